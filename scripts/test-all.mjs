@@ -1,0 +1,27 @@
+#!/usr/bin/env node
+// `npm test`: every check, in order, stopping at the first failure.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n=== ${label} ===`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) {
+    console.error(`\n${label} failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+if (!existsSync('node_modules/.package-lock.json')) run('install', 'npm', ['ci']);
+run('browser check', process.execPath, ['scripts/ensure-chromium.mjs']);
+run('type check', 'npx', ['tsc', '--noEmit']);
+run('lint', 'npx', ['eslint', '.']);
+run('format', 'npx', ['prettier', '--check', '.']);
+run('unit and component tests', 'npx', ['jest', '--ci']);
+run('server tests (PGlite)', 'npm', ['run', 'test:server']);
+if (process.env.QUELVARO_TEST_PG !== '0') {
+  run('server tests (PostgreSQL)', 'npm', ['run', 'test:server:pg']);
+}
+run('browser tests', 'npm', ['run', 'test:e2e']);
+run('native bundles', 'npm', ['run', 'test:native-export']);
+console.log('\nall checks passed');
