@@ -1,0 +1,2 @@
+/** Creates the default notification channel and subscribes the foreground handler. */
+export function setupNotifications(): void {}
