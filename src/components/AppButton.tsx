@@ -1,0 +1,61 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { Theme } from '@/res/Theme';
+
+export type IoniconName = ComponentProps<typeof Ionicons>['name'];
+
+type Props = {
+  title: string;
+  onPress: () => void;
+  icon?: IoniconName;
+  /** "transparent" for the link look, or a style laid over the base look. */
+  style?: 'transparent' | StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** A tappable block with a title and an optional icon; dims while pressed. */
+export function AppButton({ title, onPress, icon, style, testID }: Props) {
+  const transparent = style === 'transparent';
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={testID}
+      onPress={() => onPress()}
+      style={[styles.button, transparent ? styles.transparent : style]}
+    >
+      <View style={styles.row}>
+        {icon ? <Ionicons name={icon} size={30} color="#FFFFFF" style={styles.icon} /> : null}
+        <Text style={[Theme.palette.buttonText, transparent && styles.linkText]}>{title}</Text>
+      </View>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    height: 50,
+    borderRadius: 8,
+    backgroundColor: Theme.colors.primary,
+    paddingHorizontal: 15,
+    paddingVertical: 5,
+    marginHorizontal: 15,
+    marginVertical: 5,
+    justifyContent: 'center',
+  },
+  transparent: { backgroundColor: 'transparent' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { marginRight: 10 },
+  linkText: { color: Theme.colors.primary, textDecorationLine: 'underline' },
+});
+
+export default AppButton;

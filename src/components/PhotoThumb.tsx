@@ -1,0 +1,28 @@
+import { Image, StyleSheet, TouchableOpacity } from 'react-native';
+
+type Props = {
+  item: { photo: string };
+  /** This thumbnail's own position in the list that shows it. */
+  index: number;
+  viewPhoto: (photo: string, index: number) => void;
+};
+
+/** One tappable square photo of a grid, on a grey ground until the picture is drawn. */
+export function PhotoThumb({ item, index, viewPhoto }: Props) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="imagebutton"
+      accessibilityLabel={`Foto ${index + 1}`}
+      testID={`photo-thumb-${index}`}
+      onPress={() => viewPhoto(item.photo, index)}
+    >
+      <Image source={{ uri: item.photo }} style={styles.photo} resizeMode="cover" />
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  photo: { width: 100, height: 100, margin: 5, backgroundColor: '#a2a2a2' },
+});
+
+export default PhotoThumb;

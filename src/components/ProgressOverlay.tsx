@@ -1,0 +1,25 @@
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { Loading } from './Loading';
+
+type Props = { visible: boolean; msg?: string };
+
+/** Blocks the whole screen while something is saved; only its owner can take it away. */
+export function ProgressOverlay({ visible, msg }: Props) {
+  return (
+    <Modal visible={visible} transparent animationType="none" onRequestClose={ignore}>
+      <View style={styles.layer} testID="progress-overlay">
+        <Loading color="#FFFFFF" size="large" text={msg} />
+      </View>
+    </Modal>
+  );
+}
+
+// The back button of Android must not close the layer.
+function ignore() {}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.8)' },
+});
+
+export default ProgressOverlay;

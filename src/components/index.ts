@@ -1,0 +1,10 @@
+export { AppButton } from './AppButton';
+export { BoldText } from './BoldText';
+export { ErrorRetry } from './ErrorRetry';
+export { LightText } from './LightText';
+export { Loading } from './Loading';
+export { NormalText } from './NormalText';
+export { PhotoThumb } from './PhotoThumb';
+export { ProgressOverlay } from './ProgressOverlay';
+export { SearchBar } from './SearchBar';
+export { TextField } from './TextField';

@@ -1,0 +1,79 @@
+// The app's one resource bundle. Screens and controls name a colour, style, face or picture by
+// its key here and never repeat its value. Built once at module load and frozen.
+import { StyleSheet } from 'react-native';
+
+const colors = Object.freeze({
+  primary: '#28388E',
+  secondary: '#F3BD19',
+  third: '#007AFF',
+  darkprimary: '#0B1651',
+  lightText: '#D0D7F9',
+  title: '#00B75D',
+  text: '#151515',
+  button: '#036675',
+  controlsBckg: '#F3F3F3',
+  placeholder: '#8A8A8A',
+  estadoA: '#007AFF',
+  estadoB: '#F3BD19',
+  estadoC: '#10BF01',
+  lightControl: '#E7E7E7',
+});
+
+const fonts = Object.freeze({
+  SFProDisplayBold: 'SFProDisplay-Bold',
+  SFProDisplayLight: 'SFProDisplay-Light',
+  SFProDisplayMedium: 'SFProDisplay-Medium',
+  SFProDisplayRegular: 'SFProDisplay-Regular',
+  SFProDisplaySemibold: 'SFProDisplay-Semibold',
+});
+
+const palette = StyleSheet.create({
+  heading: { color: colors.title, fontSize: 20, textAlign: 'center' },
+  text: { color: colors.text, fontSize: 17, textAlign: 'center' },
+  centerAll: {
+    flex: 1,
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { paddingLeft: 10, paddingRight: 10, paddingTop: 20 },
+  screenInner: { flex: 1, flexDirection: 'column-reverse' },
+  buttonText: {
+    fontSize: 15,
+    fontFamily: fonts.SFProDisplayRegular,
+    color: '#FFFFFF',
+    textAlign: 'center',
+  },
+  scrollView: { flex: 1, backgroundColor: '#F3F3F3' },
+  scrollViewChild: { paddingHorizontal: 10, paddingVertical: 15 },
+  scrollViewChildCentered: { paddingHorizontal: 20, paddingVertical: 15 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.1,
+    shadowOffset: { width: 1, height: 3 },
+    shadowRadius: 3,
+    elevation: 5,
+    borderBottomWidth: 2,
+    borderBottomColor: '#B7B7B7',
+    padding: 14,
+    marginBottom: 10,
+  },
+  itemSeparator: { width: '100%', height: 1, backgroundColor: colors.lightControl },
+  h1: { fontSize: 18 },
+  h2: { fontSize: 16 },
+});
+
+const images = Object.freeze({
+  empty_screen: require('./images/empty_screen.png'),
+  header: require('./images/header.png'),
+  logo_white: require('./images/logo_white.png'),
+});
+
+// Onboarding texts that no screen shows.
+const strings = Object.freeze({});
+
+export const Theme = Object.freeze({ strings, images, colors, palette, fonts });
+
+export default Theme;
