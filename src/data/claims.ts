@@ -1,0 +1,35 @@
+// The claim queries the screens use, bound to the app's store facade and session.
+import { getUserData } from '@/account/session';
+import { useSpanishDates as setSpanishDates } from '@/platform/dates';
+
+import { createClaimQueries, type SnapshotLike } from './claimQueries';
+import { crud } from './crud';
+import { NotFoundError } from './errors';
+import { createListFirestore } from './listHelpers';
+
+export type { DayGroup, Siniestro } from './claimGroups';
+export type { Entrega, Photo, Repuesto } from './claimQueries';
+
+const queries = createClaimQueries({
+  readCollection: (path) => crud.readCollection(path),
+  readDocument: (path) => crud.readDocument(path),
+  documentUpdate: (path, fields) => crud.documentUpdate(path, fields),
+  getUserData,
+  toList: (snapshot: SnapshotLike) =>
+    createListFirestore(snapshot as Parameters<typeof createListFirestore>[0]),
+  notFound: (path) => new NotFoundError(path),
+  spanishDates: setSpanishDates,
+  debug: (what, error) => console.debug(what, error),
+});
+
+export const {
+  AllSiniestros,
+  groupSiniestros,
+  infoSiniestro,
+  getRepuestosList,
+  getEntregasDetail,
+  getEntregasList,
+  getRepuestosEntregasList,
+  getRepuestosPhotoList,
+  changeEstado,
+} = queries;
