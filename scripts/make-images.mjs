@@ -1,0 +1,122 @@
+#!/usr/bin/env node
+// Draws the app's three pictures from the SVG below and writes them at 1x, 2x and 3x into
+// src/res/images. Needs Chromium (QUELVARO_CHROMIUM or on PATH). Run: node scripts/make-images.mjs
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { findChromium } from './find-chromium.mjs';
+
+const out = 'src/res/images';
+const interBold = readFileSync(
+  'node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf',
+).toString('base64');
+const interSemi = readFileSync(
+  'node_modules/@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf',
+).toString('base64');
+
+const fontFaces = `
+@font-face { font-family: LogoBold; src: url(data:font/ttf;base64,${interBold}); }
+@font-face { font-family: LogoSemi; src: url(data:font/ttf;base64,${interSemi}); }`;
+
+// The mark: a wheel rim with its hub and spokes, read as a "Q".
+const mark = (x, y, s, color) => `
+<g transform="translate(${x} ${y}) scale(${s})" fill="none" stroke="${color}">
+  <circle cx="0" cy="0" r="22" stroke-width="7"/>
+  <circle cx="0" cy="0" r="7" stroke-width="4"/>
+  <path d="M0 -9 V-15 M7.8 4.5 L13 7.5 M-7.8 4.5 L-13 7.5" stroke-width="4" stroke-linecap="round"/>
+  <path d="M12 12 L24 24" stroke-width="7" stroke-linecap="round"/>
+</g>`;
+
+const logo = {
+  name: 'logo_white',
+  width: 212,
+  height: 67,
+  transparent: true,
+  svg: `
+${mark(31, 31, 1, '#FFFFFF')}
+<text x="66" y="42" font-family="LogoBold" font-size="32" fill="#FFFFFF"
+  textLength="142" lengthAdjust="spacingAndGlyphs">Quelvaro</text>
+<text x="67" y="60" font-family="LogoSemi" font-size="9.5" fill="#FFFFFF" fill-opacity="0.85"
+  textLength="140" lengthAdjust="spacing">REPUESTOS · ENTREGAS</text>`,
+};
+
+// A vertical gradient (rows of one colour compress to almost nothing) with faint wheel rims.
+const header = {
+  name: 'header',
+  width: 414,
+  height: 250,
+  transparent: false,
+  svg: `
+<defs>
+  <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0" stop-color="#28388E"/>
+    <stop offset="1" stop-color="#0B1651"/>
+  </linearGradient>
+</defs>
+<rect width="414" height="250" fill="url(#sky)"/>
+<g fill="none" stroke="#D0D7F9" stroke-opacity="0.10">
+  <circle cx="360" cy="40" r="96" stroke-width="20"/>
+  <circle cx="360" cy="40" r="40" stroke-width="6"/>
+  <circle cx="30" cy="236" r="74" stroke-width="14"/>
+  <circle cx="30" cy="236" r="28" stroke-width="5"/>
+</g>
+<g fill="#F3BD19" fill-opacity="0.5">
+  <circle cx="70" cy="60" r="3"/><circle cx="88" cy="60" r="3"/><circle cx="106" cy="60" r="3"/>
+</g>`,
+};
+
+const empty = {
+  name: 'empty_screen',
+  width: 200,
+  height: 218,
+  transparent: true,
+  svg: `
+<ellipse cx="100" cy="204" rx="70" ry="8" fill="#0B1651" fill-opacity="0.08"/>
+<g transform="rotate(-6 80 100)">
+  <rect x="24" y="46" width="112" height="92" rx="8" fill="#FFFFFF" stroke="#C9CFEA" stroke-width="3"/>
+  <rect x="34" y="56" width="92" height="62" rx="4" fill="#D0D7F9"/>
+  <path d="M34 118 L62 86 L80 104 L94 92 L126 118 Z" fill="#8A97D6"/>
+  <circle cx="108" cy="72" r="8" fill="#F3BD19"/>
+</g>
+<g transform="translate(84 100)">
+  <rect x="0" y="16" width="92" height="66" rx="10" fill="#28388E"/>
+  <path d="M26 16 L34 4 H58 L66 16 Z" fill="#28388E"/>
+  <circle cx="46" cy="49" r="22" fill="#0B1651"/>
+  <circle cx="46" cy="49" r="15" fill="none" stroke="#D0D7F9" stroke-width="4"/>
+  <circle cx="76" cy="29" r="4" fill="#F3BD19"/>
+</g>
+<g transform="translate(150 44)">
+  <circle r="16" fill="#10BF01"/>
+  <path d="M-7 0 H7 M0 -7 V7" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round"/>
+</g>`,
+};
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('Chromium not found: set QUELVARO_CHROMIUM');
+  process.exit(1);
+}
+const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+try {
+  for (const pic of [logo, header, empty]) {
+    for (const scale of [1, 2, 3]) {
+      const page = await browser.newPage({
+        viewport: { width: pic.width, height: pic.height },
+        deviceScaleFactor: scale,
+      });
+      await page.setContent(`<!doctype html><html><head><style>${fontFaces}
+        html, body { margin: 0; background: transparent; } svg { display: block; }</style></head>
+        <body><svg xmlns="http://www.w3.org/2000/svg" width="${pic.width}" height="${pic.height}"
+        viewBox="0 0 ${pic.width} ${pic.height}">${pic.svg}</svg></body></html>`);
+      await page.evaluate(() => document.fonts.ready);
+      const png = await page.screenshot({ omitBackground: pic.transparent, type: 'png' });
+      const file = join(out, `${pic.name}${scale === 1 ? '' : `@${scale}x`}.png`);
+      writeFileSync(file, png);
+      console.log(`${file} ${png.length} bytes`);
+      await page.close();
+    }
+  }
+} finally {
+  await browser.close();
+}
