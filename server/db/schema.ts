@@ -1,0 +1,78 @@
+// The schema, as numbered steps applied in order on start. A step once shipped never changes:
+// a change is a new step.
+import type { Database } from './database';
+
+const STEPS: string[] = [
+  `
+  create table documents (
+    path text collate "C" primary key,
+    parent text collate "C" not null,
+    id text collate "C" not null,
+    data jsonb not null,
+    created_at timestamptz not null default now(),
+    updated_at timestamptz not null default now()
+  );
+  create unique index documents_parent_id on documents (parent, id);
+  create index documents_data on documents using gin (data jsonb_path_ops);
+
+  create table users (
+    uid text primary key,
+    email text not null unique,
+    password_hash text not null,
+    disabled boolean not null default false,
+    created_at timestamptz not null default now()
+  );
+
+  create table token_families (
+    id text primary key,
+    uid text not null references users (uid) on delete cascade,
+    expires_at timestamptz not null,
+    revoked_at timestamptz
+  );
+  create index token_families_uid on token_families (uid);
+
+  create table refresh_tokens (
+    token_hash text primary key,
+    family_id text not null references token_families (id) on delete cascade,
+    used_at timestamptz
+  );
+  create index refresh_tokens_family on refresh_tokens (family_id);
+
+  create table reset_tokens (
+    token_hash text primary key,
+    uid text not null references users (uid) on delete cascade,
+    expires_at timestamptz not null,
+    used_at timestamptz
+  );
+
+  create table files (
+    path text primary key,
+    token text not null,
+    content_type text not null,
+    size bigint not null,
+    created_at timestamptz not null default now()
+  );
+  `,
+];
+
+export async function migrate(db: Database): Promise<void> {
+  await db.exec(`create table if not exists schema_version (version int not null)`);
+  await db.transaction(async (tx) => {
+    // Serialises concurrent starts on one PostgreSQL database.
+    await tx.query(`lock table schema_version in exclusive mode`);
+    const { rows } = await tx.query<{ version: number }>(`select version from schema_version`);
+    let version = rows[0]?.version ?? 0;
+    if (rows.length === 0) await tx.query(`insert into schema_version (version) values (0)`);
+    for (; version < STEPS.length; version++) {
+      for (const statement of splitStatements(STEPS[version])) await tx.query(statement);
+      await tx.query(`update schema_version set version = $1`, [version + 1]);
+    }
+  });
+}
+
+function splitStatements(sql: string): string[] {
+  return sql
+    .split(';')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}

@@ -1,0 +1,41 @@
+// The error answer of every route: an HTTP status and {"error": {code, message}}.
+
+const STATUS: Record<string, number> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  'payload-too-large': 413,
+  'unsupported-media-type': 415,
+  'auth/invalid-email': 400,
+  'auth/user-not-found': 400,
+  'auth/wrong-password': 400,
+  'auth/weak-password': 400,
+  'auth/invalid-action-code': 400,
+  'auth/user-disabled': 403,
+  'auth/invalid-refresh-token': 401,
+  'auth/too-many-requests': 429,
+  internal: 500,
+};
+
+export class AppError extends Error {
+  readonly status: number;
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AppError';
+    this.status = STATUS[code] ?? 500;
+  }
+}
+
+export const invalid = (message: string) => new AppError('invalid-argument', message);
+export const denied = (message = 'Not allowed for this user') =>
+  new AppError('permission-denied', message);
+export const notFound = (message: string) => new AppError('not-found', message);
+
+export function errorBody(code: string, message: string) {
+  return { error: { code, message } };
+}
