@@ -1,0 +1,25 @@
+import * as SecureStore from 'expo-secure-store';
+
+import { parseSession, type SessionStorage } from './types';
+
+const KEY = 'quelvaro.session';
+
+/** The refresh token is a secret: phones keep the session in the keychain / keystore. */
+export const sessionStorage: SessionStorage = {
+  loadSync() {
+    try {
+      return parseSession(SecureStore.getItem(KEY));
+    } catch {
+      return null;
+    }
+  },
+  async load() {
+    return parseSession(await SecureStore.getItemAsync(KEY));
+  },
+  async save(session) {
+    await SecureStore.setItemAsync(KEY, JSON.stringify(session));
+  },
+  async clear() {
+    await SecureStore.deleteItemAsync(KEY);
+  },
+};
