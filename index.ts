@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
 import App from './src/App';
+import './src/notifications/registerBackgroundTask';
 
 registerRootComponent(App);

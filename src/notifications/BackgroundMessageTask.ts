@@ -1,0 +1,16 @@
+import { displayNotification } from '@/platform/notifications';
+
+import { backgroundNotification } from './buildNotification';
+import { createBackgroundChannel } from './channels';
+import type { ReceivedMessage } from './receivedMessage';
+
+/**
+ * Shows a message received while the app is not in front on the background channel. The display
+ * waits only for the channel it goes to; the task itself completes at once and reports nothing.
+ */
+export function BackgroundMessageTask(message: ReceivedMessage): Promise<void> {
+  createBackgroundChannel()
+    .then(() => displayNotification(backgroundNotification(message)))
+    .catch(() => {});
+  return Promise.resolve();
+}
