@@ -1,9 +1,32 @@
-import { Text, View } from 'react-native';
+import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { NavigationContainer } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RootNavigator } from '@/navigation/RootNavigator';
+import { AlertHost } from '@/platform/alert';
+import { fontFaces } from '@/res/fontFaces';
+
+// The splash stays until the loading screen has been shown (it hides it).
+SplashScreen.preventAutoHideAsync().catch(() => {});
 
 export default function App() {
+  const [fontsLoaded, fontError] = useFonts(fontFaces);
+  // A face that fails to load falls back to the system font rather than keeping the splash.
+  if (!fontsLoaded && !fontError) return null;
   return (
-    <View>
-      <Text>Quelvaro</Text>
-    </View>
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <NavigationContainer>
+          <RootNavigator />
+        </NavigationContainer>
+        <AlertHost />
+      </View>
+    </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,5 +1,5 @@
 // Every route and the parameters it takes. Screens read each parameter with its default
-// (see `params.ts`), so all of them are optional here.
+// (see `useParam.ts`), so all of them are optional here.
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { RepuestoDoc, WithId } from '@/data/model';

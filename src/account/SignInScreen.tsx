@@ -1,0 +1,90 @@
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Keyboard,
+  StyleSheet,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+
+import { LoginEmailPassword, ResetPassword } from '@/account/session';
+import { KeyboardSpacer } from '@/components/KeyboardSpacer';
+import { useRootSwitch } from '@/navigation/rootSwitch';
+import { Theme } from '@/res/Theme';
+
+import { LoginForm } from './LoginForm';
+import { RecoverForm } from './RecoverForm';
+
+/** The sign-in flow's only screen: the login form, or the password-recovery form. The
+ * operations show their own dialogs; this screen only waits and moves on. */
+export default function SignInScreen() {
+  const switchTo = useRootSwitch();
+  const [loading, setLoading] = useState(false);
+  const [signIn, setSignIn] = useState(true);
+
+  const handleLogin = (email: string | undefined, password: string | undefined) => {
+    Keyboard.dismiss();
+    setLoading(true);
+    LoginEmailPassword(email, password).then(
+      () => {
+        switchTo('App');
+        setLoading(false);
+      },
+      () => setLoading(false),
+    );
+  };
+
+  const handleRecover = (email: string | undefined) => {
+    Keyboard.dismiss();
+    setLoading(true);
+    ResetPassword(email).then(
+      () => {
+        setSignIn(true);
+        setLoading(false);
+      },
+      () => setLoading(false),
+    );
+  };
+
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <View style={Theme.palette.screen} testID="signin-screen">
+        <StatusBar style="light" />
+        <ImageBackground source={Theme.images.header} style={styles.header} resizeMode="cover">
+          <Image
+            source={Theme.images.logo_white}
+            style={styles.logo}
+            accessibilityRole="image"
+            accessibilityLabel="Quelvaro"
+          />
+        </ImageBackground>
+        <View style={styles.form}>
+          {signIn ? (
+            <LoginForm
+              process={loading}
+              handleLogin={handleLogin}
+              handleReset={() => setSignIn(false)}
+            />
+          ) : (
+            <RecoverForm
+              process={loading}
+              handleRecover={handleRecover}
+              handleReset={() => setSignIn(true)}
+            />
+          )}
+        </View>
+        <View style={styles.fill} />
+        <KeyboardSpacer />
+      </View>
+    </TouchableWithoutFeedback>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { width: '100%', height: 250, alignItems: 'center', justifyContent: 'flex-end' },
+  logo: { width: 212, height: 67, marginBottom: 40 },
+  form: { marginTop: 30, marginHorizontal: 25 },
+  fill: { flex: 1 },
+});

@@ -1,0 +1,53 @@
+import { getHeaderTitle, Header, HeaderBackButton } from '@react-navigation/elements';
+import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
+import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Theme } from '@/res/Theme';
+
+export const HEADER_HEIGHT = 65;
+
+/** The label a back control shows on the screens opened from a route, where the platform
+ * labels back controls. */
+const BACK_TITLES: Record<string, string> = { Welcome: 'Atras', Detail: 'Atras' };
+
+/** The signed-in flow's header bar, drawn by the app so it is 65 high on every platform;
+ * the status bar area above it takes the same colour. */
+export function AppHeader({ navigation, route, options, back }: NativeStackHeaderProps) {
+  const insets = useSafeAreaInsets();
+  const routes = navigation.getState().routes;
+  const below = routes[routes.findIndex((r) => r.key === route.key) - 1];
+  const backTitle = below ? BACK_TITLES[below.name] : undefined;
+  const { headerLeft, headerRight } = options;
+  return (
+    <Header
+      title={getHeaderTitle(options, route.name)}
+      back={back}
+      headerStyle={[styles.bar, { height: HEADER_HEIGHT + insets.top }]}
+      headerStatusBarHeight={insets.top}
+      headerShadowVisible={false}
+      headerTintColor="#fff"
+      headerTitleStyle={styles.title}
+      headerLeft={
+        headerLeft
+          ? (props) => headerLeft({ ...props, label: backTitle ?? props.label })
+          : back
+            ? (props) => (
+                <HeaderBackButton
+                  {...props}
+                  label={backTitle ?? props.label}
+                  onPress={navigation.goBack}
+                  testID="header-back"
+                />
+              )
+            : undefined
+      }
+      headerRight={headerRight}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: Theme.colors.darkprimary, borderBottomWidth: 0 },
+  title: { color: '#fff' },
+});

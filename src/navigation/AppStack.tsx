@@ -1,0 +1,73 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+
+import { PARAM_DEFAULTS, type AppStackParamList } from './routes';
+import { AppHeader } from './AppHeader';
+import { HeaderLogo } from './HeaderLogo';
+import { HomeTabs } from './HomeTabs';
+import { SearchButton } from './SearchButton';
+
+import DetailScreen from '@/screens/Detail/DetailScreen';
+import EntregadoScreen from '@/screens/Entregado/EntregadoScreen';
+import EntregaScreen from '@/screens/Entrega/EntregaScreen';
+import { GaleriaBackButton } from '@/screens/Galeria/galeriaHeader';
+import GaleriaScreen from '@/screens/Galeria/GaleriaScreen';
+import SearchScreen from '@/screens/Search/SearchScreen';
+import WelcomeScreen from '@/screens/Welcome/WelcomeScreen';
+
+const Stack = createNativeStackNavigator<AppStackParamList>();
+
+/** The signed-in flow. Welcome, Home and Detail carry the search button. */
+export function AppStack() {
+  return (
+    <>
+      <StatusBar style="light" />
+      <Stack.Navigator initialRouteName="Welcome" screenOptions={{ header: AppHeader }}>
+        <Stack.Screen
+          name="Welcome"
+          component={WelcomeScreen}
+          options={({ navigation }) => ({
+            title: '',
+            headerLeft: () => <HeaderLogo />,
+            headerRight: () => <SearchButton onPress={() => navigation.push('Search')} />,
+          })}
+        />
+        <Stack.Screen
+          name="Home"
+          component={HomeTabs}
+          options={({ navigation }) => ({
+            title: 'Entrada',
+            headerRight: () => <SearchButton onPress={() => navigation.push('Search')} />,
+          })}
+        />
+        <Stack.Screen
+          name="Detail"
+          component={DetailScreen}
+          options={({ navigation, route }) => ({
+            title: `Siniestro ${route.params?.siniestroTitle ?? PARAM_DEFAULTS.id}`,
+            headerRight: () => <SearchButton onPress={() => navigation.push('Search')} />,
+          })}
+        />
+        <Stack.Screen
+          name="Galeria"
+          component={GaleriaScreen}
+          options={{
+            title: 'Agregar fotos',
+            headerLeft: (props) => <GaleriaBackButton {...props} />,
+          }}
+        />
+        <Stack.Screen
+          name="Entrega"
+          component={EntregaScreen}
+          options={{ title: 'Confirmación de entrega' }}
+        />
+        <Stack.Screen
+          name="Entregado"
+          component={EntregadoScreen}
+          options={{ title: 'Resumen de Entrega' }}
+        />
+        <Stack.Screen name="Search" component={SearchScreen} options={{ title: 'Busqueda' }} />
+      </Stack.Navigator>
+    </>
+  );
+}

@@ -1,0 +1,40 @@
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { setupNotifications } from '@/notifications/setup';
+import { auth } from '@/platform/auth';
+import { Theme } from '@/res/Theme';
+
+import { useRootSwitch } from './rootSwitch';
+
+/** Shown until the first auth report. Its subscription is never cancelled: it outlives this
+ * screen and keeps switching the root on every later sign-in and sign-out. */
+export function AuthLoadingScreen() {
+  const switchTo = useRootSwitch();
+  // Made once, when the screen is created; the cancel handle is deliberately dropped. A
+  // report may arrive during this render, so the switch runs just after it, in order.
+  useState(() => {
+    auth.onAuthStateChanged((user) => {
+      const flow = user ? 'App' : 'Auth';
+      queueMicrotask(() => switchTo(flow));
+    });
+  });
+
+  useEffect(() => {
+    SplashScreen.hideAsync().catch(() => {});
+    setupNotifications();
+  }, []);
+
+  return (
+    <View style={[Theme.palette.centerAll, styles.screen]} testID="auth-loading">
+      <StatusBar style="light" />
+      <ActivityIndicator size="large" color="#FFFFFF" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: Theme.colors.darkprimary },
+});

@@ -1,0 +1,30 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
+
+import { AppStack } from './AppStack';
+import { AuthLoadingScreen } from './AuthLoadingScreen';
+import { AuthStack } from './AuthStack';
+import { RootSwitchContext, type Flow } from './rootSwitch';
+import type { RootParamList } from './routes';
+
+const Root = createNativeStackNavigator<RootParamList>();
+
+/** The root switch: exactly one flow at a time and no history between them. A flow that is
+ * left is unmounted with its screens, so a flow switched to starts at its first screen. */
+export function RootNavigator() {
+  const [shown, setShown] = useState<'AuthLoading' | Flow>('AuthLoading');
+  const switchTo = useCallback((flow: Flow) => setShown(flow), []);
+  return (
+    <RootSwitchContext.Provider value={switchTo}>
+      <Root.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        {shown === 'AuthLoading' ? (
+          <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />
+        ) : shown === 'App' ? (
+          <Root.Screen name="App" component={AppStack} />
+        ) : (
+          <Root.Screen name="Auth" component={AuthStack} />
+        )}
+      </Root.Navigator>
+    </RootSwitchContext.Provider>
+  );
+}
