@@ -1,8 +1,13 @@
 // The HTTP server: routes for auth, documents and files over the services.
+import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Services } from './services';
+import { registerAuthRoutes } from './auth/routes';
+import { registerDocRoutes } from './docs/routes';
+import { registerFileRoutes } from './files/routes';
 import { installErrorHandlers } from './http/errorHandler';
 import { loggerOptions } from './http/logging';
+import { registerWebApp } from './http/webApp';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -13,7 +18,18 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     trustProxy: false,
   });
   installErrorHandlers(app);
+  // Requests carry bearer tokens, never cookies, so any origin may call.
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 86400,
+  });
   app.get('/api/health', async () => ({ ok: true }));
+  registerAuthRoutes(app, services);
+  registerDocRoutes(app, services);
+  registerFileRoutes(app, services);
+  await registerWebApp(app, services.config.webDir);
   await app.ready();
   return app;
 }

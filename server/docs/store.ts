@@ -49,22 +49,29 @@ export function newId(length = 20): string {
   return id;
 }
 
-/** The filters as one containment object, or null when they contradict each other. */
-function containment(where: Filter[]): Record<string, Scalar> | null {
+/** Checks a query's filters: a list of [field, "==", scalar]. */
+export function parseFilters(where: unknown): Filter[] {
+  if (where === undefined) return [];
   if (!Array.isArray(where)) throw invalid('where must be a list of filters');
-  const out: Record<string, Scalar> = {};
-  let contradiction = false;
-  for (const f of where) {
+  return where.map((f) => {
     if (!Array.isArray(f) || f.length !== 3) throw invalid('A filter is [field, "==", value]');
     const [field, op, value] = f;
     if (typeof field !== 'string') throw invalid('A filter field must be a text');
     checkFieldName(field);
     if (op !== '==') throw invalid(`Unsupported filter operator: ${String(op)}`);
     if (!isScalar(value)) throw invalid('Filter values are text, numbers, booleans or null');
-    if (field in out && JSON.stringify(out[field]) !== JSON.stringify(value)) contradiction = true;
+    return [field, op, value] as Filter;
+  });
+}
+
+/** The filters as one containment object, or null when they contradict each other. */
+function containment(where: Filter[]): Record<string, Scalar> | null {
+  const out: Record<string, Scalar> = {};
+  for (const [field, , value] of parseFilters(where)) {
+    if (field in out && JSON.stringify(out[field]) !== JSON.stringify(value)) return null;
     out[field] = value;
   }
-  return contradiction ? null : out;
+  return out;
 }
 
 function querySql(collection: string, where: Filter[], select: string) {

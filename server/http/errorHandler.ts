@@ -1,5 +1,6 @@
 // Turns every failure into {"error": {code, message}}: our own errors as they are, the framework's
 // (bad JSON, body too large, unknown content type) as their codes, anything else as "internal".
+// Unknown routes are answered in webApp.ts.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { AppError, errorBody } from './errors';
 
@@ -22,8 +23,5 @@ export function installErrorHandlers(app: FastifyInstance): void {
     }
     request.log.error({ err }, 'request failed');
     return reply.status(500).send(errorBody('internal', 'Internal error'));
-  });
-  app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send(errorBody('not-found', 'No such route'));
   });
 }
