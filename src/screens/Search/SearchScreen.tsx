@@ -1,5 +1,104 @@
-import { RoutePlaceholder } from '@/navigation/RoutePlaceholder';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
+import { ErrorRetry, SearchBar } from '@/components';
+import { AllSiniestros, type Siniestro } from '@/data/claims';
+import { buildSearchIndex, filterClaims } from '@/data/searchFilter';
+import type { AppStackParamList } from '@/navigation/routes';
+import { Theme } from '@/res/Theme';
+import { detailParams } from '@/screens/SiniestroList/SiniestroDayCard';
+import { SiniestroItem } from '@/screens/SiniestroList/SiniestroItem';
+
+/** Every visible claim, narrowed on each keystroke by number and plate; never queried again. */
 export default function SearchScreen() {
-  return <RoutePlaceholder />;
+  const navigation = useNavigation<NativeStackNavigationProp<AppStackParamList>>();
+  const [arrayholder, setArrayholder] = useState<Siniestro[]>([]);
+  const [listdata, setListdata] = useState<Siniestro[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(true);
+
+  // Keys are built once per load, so a keystroke only scans them.
+  const index = useMemo(() => buildSearchIndex(arrayholder), [arrayholder]);
+
+  const load = useCallback(() => {
+    AllSiniestros().then(
+      (claims) => {
+        if (!mounted.current) return;
+        // The field keeps its text; it filters again only at its next change.
+        setArrayholder(claims);
+        setListdata(claims);
+        setLoading(false);
+      },
+      (error) => {
+        console.debug('AllSiniestros', error);
+        if (!mounted.current) return;
+        setLoading(false);
+        setFailed(true);
+      },
+    );
+  }, []);
+
+  const getSiniestros = () => {
+    setLoading(true);
+    setFailed(false);
+    load();
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  const searchFilterFunction = (text: string) => setListdata(filterClaims(index, text));
+
+  // One element for the whole life of the screen keeps the input (and its text) mounted.
+  const header = (
+    <SearchBar placeholder="Buscar por número de Siniestro" onHandleText={searchFilterFunction} />
+  );
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        testID="search-list"
+        data={listdata}
+        keyExtractor={(item) => item.id}
+        ListHeaderComponent={header}
+        ListHeaderComponentStyle={styles.header}
+        ListEmptyComponent={
+          failed && arrayholder.length === 0 ? (
+            <View style={styles.error}>
+              <ErrorRetry message="No se pudieron cargar los siniestros." onRetry={getSiniestros} />
+            </View>
+          ) : null
+        }
+        ItemSeparatorComponent={() => <View style={[Theme.palette.itemSeparator, styles.inner]} />}
+        renderItem={({ item }) => (
+          <View style={[styles.row, styles.inner]}>
+            <SiniestroItem
+              {...item}
+              handleClick={() => navigation.navigate('Detail', detailParams(item))}
+            />
+          </View>
+        )}
+        refreshControl={<RefreshControl refreshing={loading} onRefresh={getSiniestros} />}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={8}
+        windowSize={5}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  header: { marginBottom: 5 },
+  inner: { width: '100%', maxWidth: 760, alignSelf: 'center' },
+  row: { paddingHorizontal: 15 },
+  error: { paddingVertical: 40 },
+});

@@ -1,5 +1,124 @@
-import { RoutePlaceholder } from '@/navigation/RoutePlaceholder';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
 
+import { ErrorRetry, Loading } from '@/components';
+import { groupSiniestros, type DayGroup, type Siniestro } from '@/data/claims';
+import type { AppStackParamList } from '@/navigation/routes';
+import { PARAM_DEFAULTS } from '@/navigation/routes';
+import { useParam } from '@/navigation/useParam';
+import { Theme } from '@/res/Theme';
+
+import { DayCardBottom, DayCardRow, SiniestroDayCard, detailParams } from './SiniestroDayCard';
+import { SiniestroItem } from './SiniestroItem';
+
+// The state of the load in progress, shared by every tab. Set and used in one step, so a tab
+// never queries another tab's state.
+let estadoActual = 'A';
+
+type Section = { key: string; date: string; index: number; data: Siniestro[] };
+
+export const toSections = (groups: DayGroup[]): Section[] =>
+  // Cards are identified by position: after a reload a card draws whatever group stands there.
+  groups.map((g, index) => ({ key: String(index), date: g.date, index, data: g.siniestros }));
+
+/** The live claims of one state, by day, newest first; pull to reload. */
 export default function SiniestroListScreen() {
-  return <RoutePlaceholder />;
+  const navigation = useNavigation<NativeStackNavigationProp<AppStackParamList>>();
+  const estado = useParam('estado', PARAM_DEFAULTS.estado);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [dataR, setDataR] = useState<DayGroup[]>([]);
+  const mounted = useRef(true);
+
+  const getSiniestro = useCallback(() => {
+    // Set and used in the same step as the query.
+    estadoActual = String(estado);
+    groupSiniestros(estadoActual).then(
+      (groups) => {
+        if (!mounted.current) return;
+        setDataR(groups);
+        setLoading(false);
+        setRefreshing(false);
+      },
+      (error) => {
+        console.debug('groupSiniestros', error);
+        if (!mounted.current) return;
+        // A reload that fails keeps the groups already shown.
+        setRefreshing(false);
+        setFailed(true);
+      },
+    );
+  }, [estado]);
+
+  const _onRefresh = () => {
+    setRefreshing(true);
+    setFailed(false);
+    getSiniestro();
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    getSiniestro();
+    return () => {
+      mounted.current = false;
+    };
+    // First mount only; later loads come from the pull.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (loading) {
+    return (
+      <View style={styles.screen}>
+        {failed ? (
+          <ErrorRetry message="No se pudieron cargar los siniestros." onRetry={_onRefresh} />
+        ) : (
+          <Loading />
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      <SectionList<Siniestro, Section>
+        testID="siniestro-list"
+        sections={toSections(dataR)}
+        keyExtractor={(item) => item.id}
+        stickySectionHeadersEnabled={false}
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={_onRefresh} />}
+        renderSectionHeader={({ section }) => (
+          <SiniestroDayCard date={section.date} index={section.index} />
+        )}
+        renderSectionFooter={() => <DayCardBottom />}
+        renderItem={({ item, index }) => (
+          <DayCardRow first={index === 0}>
+            <SiniestroItem
+              {...item}
+              handleClick={() => navigation.navigate('Detail', detailParams(item))}
+            />
+          </DayCardRow>
+        )}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Theme.colors.controlsBckg },
+  content: {
+    paddingHorizontal: 10,
+    paddingVertical: 15,
+    width: '100%',
+    maxWidth: 760,
+    alignSelf: 'center',
+  },
+});
