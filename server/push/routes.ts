@@ -2,11 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
 
-export async function pushRoutes(
-  app: FastifyInstance,
-  opts: { services: Services },
-): Promise<void> {
+export function registerPushRoutes(app: FastifyInstance, services: Services): void {
   app.get('/api/push/vapid-public-key', async () => ({
-    publicKey: opts.services.keys.vapidPublicKey,
+    publicKey: services.keys.vapidPublicKey,
   }));
+}
+
+/** The same routes as a Fastify plugin: `app.register(pushRoutes, { services })`. */
+export async function pushRoutes(app: FastifyInstance, opts: { services: Services }) {
+  registerPushRoutes(app, opts.services);
 }
