@@ -1,0 +1,159 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, type Ref } from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { AppButton, Loading } from '@/components';
+import { CameraPreview, useCameraPermission, type CameraHandle } from '@/platform/camera';
+
+import { FullScreenLayer } from './FullScreenLayer';
+
+type Props = {
+  visible: boolean;
+  flash: boolean;
+  capturing: boolean;
+  /** Why the last picture did not come, until the next try. */
+  cameraError: string | null;
+  cameraRef: Ref<CameraHandle>;
+  onClose: () => void;
+  onToggleFlash: () => void;
+  onCapture: () => void;
+  onMountError: (message: string) => void;
+};
+
+/** The back camera full screen: close, flash toggle, and the capture button. */
+export function CameraModal(props: Props) {
+  return (
+    <FullScreenLayer
+      visible={props.visible}
+      background="#000000"
+      onRequestClose={props.onClose}
+      testID="camera-modal"
+    >
+      <CameraBody {...props} />
+    </FullScreenLayer>
+  );
+}
+
+// Mounted only while the layer shows, so each opening checks the permission afresh.
+function CameraBody({
+  flash,
+  capturing,
+  cameraError,
+  cameraRef,
+  onClose,
+  onToggleFlash,
+  onCapture,
+  onMountError,
+}: Props) {
+  const permission = useCameraPermission();
+  const asked = useRef(false);
+  useEffect(() => {
+    if (permission.state === 'undetermined' && !asked.current) {
+      asked.current = true;
+      void permission.ask();
+    }
+  }, [permission]);
+
+  return (
+    <View style={styles.body}>
+      {permission.state === 'granted' ? (
+        <CameraPreview
+          ref={cameraRef}
+          flash={flash ? 'on' : 'off'}
+          style={StyleSheet.absoluteFill}
+          onMountError={onMountError}
+        />
+      ) : permission.state === 'checking' ? (
+        <Loading color="#FFFFFF" />
+      ) : (
+        <View style={styles.permission} testID="camera-permission">
+          <Text style={styles.permissionText}>
+            Para fotografiar el repuesto, la aplicación necesita permiso para usar la cámara.
+          </Text>
+          {permission.canAskAgain ? null : (
+            <Text style={styles.permissionText}>
+              Si no aparece la solicitud, activa el permiso de la cámara en los ajustes del
+              dispositivo.
+            </Text>
+          )}
+          <AppButton title="Permitir cámara" icon="camera" onPress={() => void permission.ask()} />
+        </View>
+      )}
+
+      <View style={styles.topBar}>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar"
+          testID="camera-close"
+          onPress={onClose}
+          style={styles.control}
+        >
+          <Ionicons name="close" size={36} color="#FFFFFF" />
+        </TouchableOpacity>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={flash ? 'Flash activado' : 'Flash desactivado'}
+          testID="camera-flash"
+          onPress={onToggleFlash}
+          style={styles.control}
+        >
+          <Ionicons name={flash ? 'flash' : 'flash-off'} size={30} color="#FFFFFF" />
+        </TouchableOpacity>
+      </View>
+
+      {permission.state === 'granted' ? (
+        <View style={styles.bottomBar}>
+          {cameraError ? (
+            <Text style={styles.cameraError} testID="camera-error">
+              {cameraError}
+            </Text>
+          ) : null}
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel={capturing ? 'Tomando foto' : 'Tomar foto'}
+            accessibilityState={{ busy: capturing }}
+            testID="camera-capture"
+            onPress={capturing ? undefined : onCapture}
+            style={styles.capture}
+          >
+            <Ionicons name={capturing ? 'time' : 'camera'} size={40} color="#FFFFFF" />
+          </TouchableOpacity>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingTop: 40,
+    paddingHorizontal: 15,
+  },
+  control: { padding: 8 },
+  bottomBar: { position: 'absolute', bottom: 30, left: 0, right: 0, alignItems: 'center' },
+  capture: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    borderWidth: 3,
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cameraError: {
+    color: '#FFFFFF',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    padding: 8,
+    marginBottom: 12,
+    textAlign: 'center',
+  },
+  permission: { flex: 1, justifyContent: 'center', padding: 20 },
+  permissionText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center', marginBottom: 15 },
+});

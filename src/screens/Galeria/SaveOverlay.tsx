@@ -1,0 +1,52 @@
+import { Modal, StyleSheet, Text, View } from 'react-native';
+
+import { AppButton, Loading } from '@/components';
+
+type Props = {
+  visible: boolean;
+  msg: string;
+  /** A second line under the message, such as how many pictures are stored. */
+  detail?: string;
+  /** When set the save has stopped: the message and a way to go on or give up. */
+  error?: string | null;
+  onRetry: () => void;
+  onCancel: () => void;
+};
+
+/**
+ * The saving overlay: black at 80% over everything, a spinner and the message. When a step fails
+ * it shows the error with "Reintentar" and "Cancelar", so the user is never stuck behind it.
+ */
+export function SaveOverlay({ visible, msg, detail, error, onRetry, onCancel }: Props) {
+  return (
+    <Modal visible={visible} transparent animationType="none" onRequestClose={() => {}}>
+      <View style={styles.layer} testID="save-overlay">
+        {error ? (
+          <View style={styles.errorBox} testID="save-error">
+            <Text style={styles.errorText}>{error}</Text>
+            <AppButton title="Reintentar" icon="refresh" onPress={onRetry} />
+            <AppButton title="Cancelar" onPress={onCancel} style={styles.cancel} />
+          </View>
+        ) : (
+          <View style={styles.working}>
+            <Loading color="#FFFFFF" size="large" text={msg} />
+            {detail ? (
+              <Text style={styles.detail} testID="save-progress">
+                {detail}
+              </Text>
+            ) : null}
+          </View>
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.8)', justifyContent: 'center' },
+  working: { flex: 1 },
+  detail: { color: '#FFFFFF', textAlign: 'center', marginBottom: 40 },
+  errorBox: { padding: 20 },
+  errorText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center', marginBottom: 20 },
+  cancel: { backgroundColor: '#8E8E93' },
+});
