@@ -8,6 +8,7 @@ import { registerFileRoutes } from './files/routes';
 import { installErrorHandlers } from './http/errorHandler';
 import { loggerOptions } from './http/logging';
 import { registerWebApp } from './http/webApp';
+import { registerPushRoutes } from './push/routes';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -29,6 +30,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   registerAuthRoutes(app, services);
   registerDocRoutes(app, services);
   registerFileRoutes(app, services);
+  registerPushRoutes(app, services);
   await registerWebApp(app, services.config.webDir);
   await app.ready();
   return app;

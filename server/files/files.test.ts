@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { Readable } from 'node:stream';
+import { after, before, test } from 'node:test';
+import { startTestServer, type TestServer } from '../testing';
+import { signIn } from '../testClient';
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 1)]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(500, 2),
+]);
+const GIF = Buffer.from('GIF89a-not-allowed');
+const LIMIT = 10 * 1024 * 1024;
+
+let server: TestServer;
+let staff: string;
+let insurer: string;
+
+before(async () => {
+  server = await startTestServer();
+  const { users, docs } = server.services;
+  await users.create({ uid: 'st', email: 'st@example.com', password: 'secreto' });
+  await users.create({ uid: 'in', email: 'in@example.com', password: 'secreto' });
+  await docs.set('users/st', { tipo: 1 });
+  await docs.set('users/in', { tipo: 2, aseguradora: 'A' });
+  staff = (await signIn(server.url, 'st@example.com', 'secreto')).accessToken;
+  insurer = (await signIn(server.url, 'in@example.com', 'secreto')).accessToken;
+});
+
+after(() => server.close());
+
+async function upload(
+  path: string,
+  body: Buffer | (() => Readable),
+  opts: { type?: string; token?: string | null } = {},
+) {
+  const headers: Record<string, string> = { 'content-type': opts.type ?? 'image/jpeg' };
+  const token = opts.token === undefined ? staff : opts.token;
+  if (token) headers.authorization = `Bearer ${token}`;
+  const streamed = typeof body === 'function';
+  const res = await fetch(`${server.url}/api/files/${path}`, {
+    method: 'POST',
+    headers,
+    body: streamed ? (Readable.toWeb(body()) as ReadableStream) : body,
+    ...(streamed ? { duplex: 'half' } : {}),
+  } as RequestInit);
+  return { status: res.status, body: await res.json() };
+}
+
+/** Every file under the store, relative to it (the temp folder included). */
+function storedFiles(): string[] {
+  const root = server.services.files.root;
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      if (e.isDirectory()) walk(join(dir, e.name));
+      else out.push(relative(root, join(dir, e.name)));
+    }
+  };
+  walk(root);
+  return out.sort();
+}
+
+test('an upload is downloadable with its token only, as the right type', async () => {
+  const cases: [string, Buffer, string][] = [
+    ['partes/1700000000000-abc.jpg', JPEG, 'image/jpeg'],
+    ['firmas/1700000000000-def.png', PNG, 'image/png'],
+  ];
+  for (const [path, bytes, type] of cases) {
+    const r = await upload(path, bytes, { type });
+    assert.equal(r.status, 201);
+    assert.equal(r.body.path, path);
+    const url = new URL(r.body.url);
+    assert.equal(`${url.origin}${url.pathname}`, `${server.url}/files/${path}`);
+    assert.match(url.searchParams.get('token')!, /^[\w-]{43}$/);
+
+    const got = await fetch(r.body.url);
+    assert.equal(got.headers.get('content-type'), type);
+    assert.deepEqual(Buffer.from(await got.arrayBuffer()), bytes);
+
+    for (const bad of ['', '?token=', `?token=${'A'.repeat(43)}`]) {
+      const refused = await fetch(`${server.url}/files/${path}${bad}`);
+      assert.equal(refused.status, 403, bad);
+      assert.equal((await refused.json()).error.code, 'permission-denied');
+    }
+  }
+  const unknown = await fetch(`${server.url}/files/partes/nada.jpg?token=x`);
+  assert.equal(unknown.status, 404);
+});
+
+test('refused uploads answer a clear code and leave no file behind', async () => {
+  const before = storedFiles();
+  const big = () =>
+    Readable.from(
+      (function* () {
+        for (let sent = 0; sent <= LIMIT; sent += 64 * 1024)
+          yield sent === 0 ? JPEG : Buffer.alloc(64 * 1024);
+      })(),
+    );
+  // [case, path, body, options, status, code]
+  const cases: [
+    string,
+    string,
+    Buffer | (() => Readable),
+    { type?: string; token?: string | null },
+    number,
+    string,
+  ][] = [
+    [
+      'over 10 MiB, declared',
+      'partes/big.jpg',
+      Buffer.concat([JPEG, Buffer.alloc(LIMIT)]),
+      {},
+      413,
+      'payload-too-large',
+    ],
+    ['over 10 MiB, streamed', 'partes/big2.jpg', big, {}, 413, 'payload-too-large'],
+    ['GIF bytes', 'partes/x.jpg', GIF, {}, 415, 'unsupported-media-type'],
+    [
+      'JPEG declared as text',
+      'partes/x.jpg',
+      JPEG,
+      { type: 'text/plain' },
+      415,
+      'unsupported-media-type',
+    ],
+    ['image/gif type', 'partes/x.jpg', JPEG, { type: 'image/gif' }, 415, 'unsupported-media-type'],
+    ['empty body', 'partes/x.jpg', Buffer.alloc(0), {}, 415, 'unsupported-media-type'],
+    ['other folder', 'otros/x.jpg', JPEG, {}, 400, 'invalid-argument'],
+    ['other extension', 'partes/x.gif', JPEG, {}, 400, 'invalid-argument'],
+    ['dots in the name', 'partes/a..jpg', JPEG, {}, 400, 'invalid-argument'],
+    ['dot-dot with an encoded slash', 'partes/..%2Fx.jpg', JPEG, {}, 400, 'invalid-argument'],
+    ['encoded slash', 'partes/a%2Fb.jpg', JPEG, {}, 400, 'invalid-argument'],
+    ['absolute path', '%2Fetc%2Fx.jpg', JPEG, {}, 400, 'invalid-argument'],
+    ['nested path', 'partes/a/b.jpg', JPEG, {}, 400, 'invalid-argument'],
+    ['insurer user', 'partes/x.jpg', JPEG, { token: insurer }, 403, 'permission-denied'],
+    ['signed out', 'partes/x.jpg', JPEG, { token: null }, 401, 'unauthenticated'],
+  ];
+  const failures: string[] = [];
+  for (const [name, path, body, opts, status, code] of cases) {
+    const r = await upload(path, body, opts);
+    if (r.status !== status || r.body.error?.code !== code) {
+      failures.push(`${name}: ${r.status} ${JSON.stringify(r.body)}`);
+    }
+  }
+  assert.deepEqual(failures, []);
+  assert.deepEqual(storedFiles(), before);
+  const health = await fetch(`${server.url}/api/health`);
+  assert.equal(health.status, 200, 'the server still answers after the refusals');
+});
