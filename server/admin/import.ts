@@ -6,10 +6,10 @@
 // document already holding the same fields is not rewritten.
 import { isDeepStrictEqual } from 'node:util';
 import type { DocData } from '../../src/data/model';
-import { createUserStore, type UserRecord } from '../auth/users';
+import { createUserStore, type UserRecord, type UserStore } from '../auth/users';
 import type { Database, Queryable } from '../db/database';
 import { docPath } from '../docs/paths';
-import { createDocStore } from '../docs/store';
+import { createDocStore, type DocStore } from '../docs/store';
 import { checkData } from '../docs/values';
 import type { Services } from '../services';
 
@@ -192,8 +192,19 @@ export function validateImport(json: unknown): ImportSet {
 }
 
 /** The same database connection as a Database, so the stores below all write in `tx`. */
-function inTransaction(db: Database, tx: Queryable): Database {
+function sameConnection(db: Database, tx: Queryable): Database {
   return { ...db, query: (sql, params) => tx.query(sql, params), transaction: (fn) => fn(tx) };
+}
+
+/** Runs `fn` with account and document stores that write in one transaction. */
+export function inTransaction<T>(
+  services: Services,
+  fn: (stores: { tx: Queryable; users: UserStore; docs: DocStore }) => Promise<T>,
+): Promise<T> {
+  return services.db.transaction((tx) => {
+    const db = sameConnection(services.db, tx);
+    return fn({ tx, users: createUserStore(db), docs: createDocStore(db) });
+  });
 }
 
 /**
@@ -211,11 +222,7 @@ export async function importData(services: Services, json: unknown): Promise<Imp
     documentsWritten: 0,
     documentsUnchanged: 0,
   };
-  await services.db.transaction(async (tx) => {
-    const db = inTransaction(services.db, tx);
-    const users = createUserStore(db);
-    const docs = createDocStore(db);
-
+  await inTransaction(services, async ({ tx, users, docs }) => {
     const problems: string[] = [];
     const plan: { user: ImportUser; existing: UserRecord | null }[] = [];
     for (const [i, user] of set.users.entries()) {

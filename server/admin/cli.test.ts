@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test } from 'node:test';
+import { passwordMatches } from '../auth/passwords';
+import { configFromEnv } from '../config';
+import { createServices } from '../services';
+
+const CLI = resolve(__dirname, 'cli.ts');
+
+function admin(env: NodeJS.ProcessEnv, args: string[], stdin = '') {
+  return new Promise<{ code: number | null; output: string }>((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], { env });
+    let output = '';
+    child.stdout.on('data', (c) => (output += c));
+    child.stderr.on('data', (c) => (output += c));
+    child.on('error', fail);
+    child.on('close', (code) => done({ code, output }));
+    child.stdin.end(stdin);
+  });
+}
+
+test('the admin CLI creates, imports, pushes to and disables accounts on the data directory', async (t) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quelvaro-cli-'));
+  const pushes: unknown[] = [];
+  const receiver = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      pushes.push({ url: req.url, body: JSON.parse(body) });
+      res.end(JSON.stringify({ data: { status: 'ok', id: 'ticket' } }));
+    });
+  });
+  await new Promise<void>((r) => receiver.listen(0, '127.0.0.1', r));
+  t.after(async () => {
+    receiver.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  // The embedded database, always: the CLI has no schema of its own on a shared PostgreSQL.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATABASE_URL: '',
+    QUELVARO_USER_PASSWORD: '',
+    QUELVARO_DATA: dataDir,
+    QUELVARO_PUSH_PROVIDER: 'expo',
+    QUELVARO_PUSH_URL: `http://127.0.0.1:${(receiver.address() as AddressInfo).port}`,
+  };
+  const password = 'clave-de-ana-7';
+  const phone = 'ExponentPushToken[telefono-de-luis]';
+  const file = join(dataDir, 'import.json');
+  await writeFile(
+    file,
+    JSON.stringify({
+      users: [{ uid: 'luis', email: 'luis@example.com', password: 'clave-de-luis' }],
+      documents: { 'users/luis': { Name: 'Luis', tipo: 2, aseguradora: 'norte', token: phone } },
+    }),
+  );
+
+  const steps: [string[], string, RegExp][] = [
+    [
+      [
+        'create-user',
+        '--email',
+        'Ana@Example.com',
+        '--password-stdin',
+        '--uid',
+        'ana',
+        '--name',
+        'Ana Ruiz',
+        '--tipo',
+        '1',
+      ],
+      `${password}\n`,
+      /Created ana@example.com with uid ana/,
+    ],
+    [['import', file], '', /users 1 created.*documents 1 written/],
+    [
+      [
+        'push',
+        '--email',
+        'luis@example.com',
+        '--title',
+        'Hola',
+        '--body',
+        'Prueba',
+        '--data',
+        'siniestro=s001',
+        '--data',
+        'x=a=b',
+        '--badge',
+        '2',
+      ],
+      '',
+      /Sent to users\/luis/,
+    ],
+    [['disable-user', 'ana@example.com'], '', /disabled/],
+  ];
+  for (const [args, stdin, expected] of steps) {
+    const { code, output } = await admin(env, args, stdin);
+    assert.equal(code, 0, output);
+    assert.match(output, expected);
+    assert.ok(
+      !output.includes(password) && !output.includes(phone),
+      `no secret printed: ${output}`,
+    );
+  }
+  const refused: [string[], number, RegExp][] = [
+    [['create-user', '--email', 'otro@example.com'], 2, /Give the password/],
+    [['push', '--uid', 'ana', '--title', 'x', '--body', 'y'], 1, /holds no push token/],
+    [['frobnicate'], 2, /Unknown command frobnicate/],
+  ];
+  for (const [args, code, expected] of refused) {
+    const r = await admin(env, args);
+    assert.equal(r.code, code, r.output);
+    assert.match(r.output, expected);
+  }
+
+  assert.deepEqual(pushes, [
+    {
+      url: '/--/api/v2/push/send',
+      body: {
+        to: phone,
+        title: 'Hola',
+        body: 'Prueba',
+        data: { siniestro: 's001', x: 'a=b' },
+        badge: 2,
+      },
+    },
+  ]);
+  const services = await createServices({ ...configFromEnv(env), logger: false });
+  try {
+    assert.deepEqual(await services.users.findByUid('ana'), {
+      uid: 'ana',
+      email: 'ana@example.com',
+      disabled: true,
+    });
+    assert.ok(await passwordMatches((await services.users.passwordHash('ana'))!, password));
+    assert.deepEqual(await services.docs.get('users/ana'), { Name: 'Ana Ruiz', tipo: 1 });
+    assert.equal(await services.users.findByEmail('otro@example.com'), null);
+  } finally {
+    await services.close();
+  }
+});
