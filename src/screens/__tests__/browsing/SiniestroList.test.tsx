@@ -1,0 +1,114 @@
+import './mocks';
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act } from 'react';
+
+import SiniestroListScreen from '@/screens/SiniestroList/SiniestroListScreen';
+
+import { backend, STAFF, ts } from './doubles';
+import { opened, renderScreen } from './renderScreen';
+
+const claim = (over: Record<string, unknown>) => ({
+  siniestroID: 'S-1',
+  placa: 'ABC-123',
+  vehiculo: 'Sedán',
+  aseguradora: 'ins-n',
+  estado: 'A',
+  status: true,
+  ...over,
+});
+
+function seed() {
+  backend.reset({
+    'users/u-staff': STAFF,
+    'aseguradoras/ins-n': { aseguradora: 'Seguros Norte' },
+    'siniestros/c1': claim({ siniestroID: 'S-100', creado: ts(2024, 2, 6, 9) }),
+    'siniestros/c2': claim({
+      siniestroID: 'S-200',
+      creado: ts(2024, 2, 5, 9),
+      aseguradora: 'gone',
+    }),
+    'siniestros/c3': claim({ siniestroID: 'S-300', estado: 'B', creado: ts(2024, 2, 6, 10) }),
+    'siniestros/c1/partes/p1': { Name: 'Faro', estado: 3 },
+    'siniestros/c1/partes/p2': { Name: 'Capó', estado: 1 },
+    'siniestros/c1/partes/p3': { Name: 'Puerta', estado: '3' },
+  });
+}
+
+const text = (id: string) => screen.getByTestId(id).props.children;
+
+describe('SiniestroList', () => {
+  beforeEach(seed);
+
+  test('one tab: day cards with their two lines, rows with their insurer and delivered count', async () => {
+    await renderScreen(SiniestroListScreen, { params: { estado: 'A' } });
+    await screen.findByTestId('day-card-1');
+    expect(screen.getByText('Miércoles')).toBeTruthy();
+    expect(screen.getByText('06 de Marzo')).toBeTruthy();
+    expect(screen.getByText('Martes')).toBeTruthy();
+    expect(screen.queryByText(/S-300/)).toBeNull();
+    await waitFor(() =>
+      expect(text('siniestro-c1-entregados')).toBe('1 de 3 Respuestos entregados'),
+    );
+    expect(screen.getByText('Seguros Norte')).toBeTruthy();
+    // A claim without parts, and one whose insurer is missing.
+    expect(text('siniestro-c2-entregados')).toBe('0 de 0 Respuestos entregados');
+    expect(screen.getAllByText('Seguros Norte')).toHaveLength(1);
+    expect(screen.getAllByText(/Vehiculo: /).length).toBe(2);
+  });
+
+  test('a tap opens the detail with the document id and, for the title, the number', async () => {
+    await renderScreen(SiniestroListScreen, { params: { estado: 'A' } });
+    fireEvent.press(await screen.findByTestId('siniestro-c2'));
+    await screen.findByTestId('probe-Detail');
+    expect(opened.Detail).toEqual({ siniestroID: 'c2', siniestroTitle: 'S-200' });
+  });
+
+  test('without a state parameter the list stays empty', async () => {
+    await renderScreen(SiniestroListScreen);
+    await screen.findByTestId('siniestro-list');
+    expect(screen.queryByTestId('day-card-0')).toBeNull();
+    expect(backend.reads).toContain('query siniestros');
+  });
+
+  test('a pull keeps the groups shown until the new ones land; a kept row does not read again', async () => {
+    await renderScreen(SiniestroListScreen, { params: { estado: 'A' } });
+    await waitFor(() =>
+      expect(text('siniestro-c1-entregados')).toBe('1 de 3 Respuestos entregados'),
+    );
+    backend.docs.set('siniestros/c1/partes/p2', { Name: 'Capó', estado: 3 });
+    // Same day as c1, newer: c1 stays in the first card, one place lower.
+    backend.docs.set('siniestros/c4', claim({ siniestroID: 'S-400', creado: ts(2024, 2, 6, 11) }));
+    const release = backend.hold('siniestros');
+    const partReads = () => backend.reads.filter((r) => r === 'query siniestros/c1/partes').length;
+    const before = partReads();
+    const list = screen.getByTestId('siniestro-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(screen.getByTestId('siniestro-list').props.refreshControl.props.refreshing).toBe(true);
+    expect(screen.getByText('S-100')).toBeTruthy();
+    await act(async () => release());
+    await screen.findByText('S-400');
+    await waitFor(() =>
+      expect(text('siniestro-c4-entregados')).toBe('0 de 0 Respuestos entregados'),
+    );
+    expect(text('siniestro-c1-entregados')).toBe('1 de 3 Respuestos entregados');
+    expect(partReads()).toBe(before);
+    expect(screen.getByTestId('siniestro-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  test('a failed first load offers a retry instead of spinning', async () => {
+    backend.failing.add('users/u-staff');
+    await renderScreen(SiniestroListScreen, { params: { estado: 'A' } });
+    fireEvent.press(await screen.findByText('Reintentar'));
+    backend.failing.clear();
+    await screen.findByTestId('day-card-0');
+  });
+
+  test('a slow load keeps its spinner', async () => {
+    backend.hold('siniestros');
+    await renderScreen(SiniestroListScreen, { params: { estado: 'A' } });
+    await waitFor(() => expect(backend.reads).toContain('query siniestros'));
+    expect(screen.queryByTestId('siniestro-list')).toBeNull();
+    expect(screen.queryByText('Reintentar')).toBeNull();
+  });
+});
