@@ -85,6 +85,14 @@ describe('web push', () => {
   });
   after(() => push.close());
 
+  test('browsers get the public key to subscribe with', async () => {
+    const res = await fetch(`${server.url}/api/push/vapid-public-key`);
+    const { publicKey } = (await res.json()) as { publicKey: string };
+    assert.equal(publicKey, server.services.keys.vapidPublicKey);
+    const point = Buffer.from(publicKey, 'base64url');
+    assert.deepEqual([point.length, point[0]], [65, 4], 'an uncompressed P-256 point');
+  });
+
   test('arrives encrypted for the subscription, signed with the server VAPID key', async () => {
     await sendPush(server.services, token, message);
     const got = push.received.at(-1)!;
