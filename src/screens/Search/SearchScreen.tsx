@@ -1,19 +1,17 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { ErrorRetry, SearchBar } from '@/components';
 import { AllSiniestros, type Siniestro } from '@/data/claims';
 import { buildSearchIndex, filterClaims } from '@/data/searchFilter';
-import type { AppStackParamList } from '@/navigation/routes';
 import { Theme } from '@/res/Theme';
 import { detailParams } from '@/screens/SiniestroList/SiniestroDayCard';
 import { SiniestroItem } from '@/screens/SiniestroList/SiniestroItem';
 
 /** Every visible claim, narrowed on each keystroke by number and plate; never queried again. */
 export default function SearchScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<AppStackParamList>>();
+  const navigation = useNavigation();
   const [arrayholder, setArrayholder] = useState<Siniestro[]>([]);
   const [listdata, setListdata] = useState<Siniestro[]>([]);
   const [loading, setLoading] = useState(true);
@@ -82,7 +80,9 @@ export default function SearchScreen() {
           <View style={[styles.row, styles.inner]}>
             <SiniestroItem
               {...item}
-              handleClick={() => navigation.navigate('Detail', detailParams(item))}
+              handleClick={() =>
+                navigation.dispatch(StackActions.push('Detail', detailParams(item)))
+              }
             />
           </View>
         )}

@@ -1,12 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
 
 import { ErrorRetry, Loading } from '@/components';
 import { groupSiniestros, type DayGroup, type Siniestro } from '@/data/claims';
-import type { AppStackParamList } from '@/navigation/routes';
 import { PARAM_DEFAULTS } from '@/navigation/routes';
 import { useParam } from '@/navigation/useParam';
 import { Theme } from '@/res/Theme';
@@ -26,7 +24,7 @@ export const toSections = (groups: DayGroup[]): Section[] =>
 
 /** The live claims of one state, by day, newest first; pull to reload. */
 export default function SiniestroListScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<AppStackParamList>>();
+  const navigation = useNavigation();
   const estado = useParam('estado', PARAM_DEFAULTS.estado);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -100,7 +98,9 @@ export default function SiniestroListScreen() {
           <DayCardRow first={index === 0}>
             <SiniestroItem
               {...item}
-              handleClick={() => navigation.navigate('Detail', detailParams(item))}
+              handleClick={() =>
+                navigation.dispatch(StackActions.push('Detail', detailParams(item)))
+              }
             />
           </DayCardRow>
         )}

@@ -8,7 +8,7 @@ type Gate = { promise: Promise<void>; release: () => void };
 
 /** The server's documents by path, with reads that can be held back or made to fail. */
 export const backend = {
-  docs: new Map<string, WireData>(),
+  docs: new Map<string, Record<string, unknown>>(),
   /** Paths (documents, or collections for queries) whose reads wait until released. */
   held: new Map<string, Gate>(),
   /** Paths whose reads the server answers with an error (not offline: no local copy is used). */
@@ -16,7 +16,7 @@ export const backend = {
   /** Every read, in order: "get <path>" or "query <collection>". */
   reads: [] as string[],
 
-  reset(docs: Record<string, WireData> = {}) {
+  reset(docs: Record<string, Record<string, unknown>> = {}) {
     this.docs = new Map(Object.entries(docs));
     for (const gate of this.held.values()) gate.release();
     this.held.clear();
@@ -50,7 +50,7 @@ const transport: StoreTransport = {
     backend.reads.push(`get ${path}`);
     await gate(path);
     const data = backend.docs.get(path);
-    return data ? { exists: true, data } : { exists: false };
+    return data ? { exists: true, data: data as WireData } : { exists: false };
   },
   async query(collection, where) {
     backend.reads.push(`query ${collection}`);
@@ -60,7 +60,7 @@ const transport: StoreTransport = {
       if (parentOf(path) !== collection) continue;
       // Equality never converts types, like the server's.
       if (where.every(([field, , value]) => data[field] === value)) {
-        found.push({ id: idOf(path), path, data });
+        found.push({ id: idOf(path), path, data: data as WireData });
       }
     }
     return found.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
