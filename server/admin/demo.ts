@@ -55,6 +55,14 @@ const DAY = 24 * 3600 * 1000;
 const iso = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
+// Drawn once per process: test servers load the demo many times.
+const photos = new Map<number, Buffer>();
+function photoBytes(seed: number): Buffer {
+  const s = seed % DISTINCT_PHOTOS;
+  if (!photos.has(s)) photos.set(s, partPhotoJpeg(s));
+  return photos.get(s)!;
+}
+
 /** Every claim is one of four kinds, by its number: this fixes its state and its parts' states. */
 type Kind = 'new' | 'photographed' | 'partial' | 'delivered';
 function kindOf(n: number): Kind {
@@ -118,13 +126,6 @@ export async function loadDemoData(
   profile('insurerA', 2, insurerA.id);
   profile('insurerB', 2, insurerB.id);
   profile('disabled', 1);
-
-  const photos = new Map<number, Buffer>();
-  const photoBytes = (seed: number) => {
-    const s = seed % DISTINCT_PHOTOS;
-    if (!photos.has(s)) photos.set(s, partPhotoJpeg(s));
-    return photos.get(s)!;
-  };
 
   for (let n = 1; n <= CLAIMS; n++) {
     const id = `s${pad(n, 3)}`;
