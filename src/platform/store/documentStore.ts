@@ -332,12 +332,49 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
     return view(path);
   }
 
+  function queryKeyOf(collection: string, filters: WireFilter[]): string {
+    const sorted = filters.map((f) => JSON.stringify(f)).sort();
+    return JSON.stringify([collection, sorted]);
+  }
+
+  /**
+   * Result paths of earlier answers that cover this query: the same collection with a subset of
+   * its filters. Filtering them again gives this query's answer.
+   */
+  function coveringPaths(collection: string, filters: WireFilter[]): string[] | null {
+    const wanted = new Set(filters.map((f) => JSON.stringify(f)));
+    let found: Set<string> | null = null;
+    for (const [queryKey, paths] of queries) {
+      const [c, keyFilters] = JSON.parse(queryKey) as [string, string[]];
+      if (c !== collection || !keyFilters.every((f) => wanted.has(f))) continue;
+      found ??= new Set();
+      for (const p of paths) found.add(p);
+    }
+    return found ? [...found] : null;
+  }
+
+  /** Documents of the collection written here but never read: their server version is needed. */
+  function unreadWithPending(collection: string): string[] {
+    const out = new Set<string>();
+    for (const entry of pending) {
+      for (const w of entry.writes) {
+        if (parentOf(w.path) === collection && !docs.has(w.path)) out.add(w.path);
+      }
+    }
+    return [...out];
+  }
+
+  async function readInto(path: string): Promise<void> {
+    await serverRead(
+      () => transport.getDocument(path),
+      (answer, store) =>
+        store(path, { exists: answer.exists, data: answer.exists ? answer.data : undefined }),
+    );
+  }
+
   async function runQuery(collection: string, filters: WireFilter[]): Promise<string[]> {
     await ready;
-    const queryKey = JSON.stringify([
-      collection,
-      [...filters].sort((a, b) => compareIds(JSON.stringify(a), JSON.stringify(b))),
-    ]);
+    const queryKey = queryKeyOf(collection, filters);
     let known: string[];
     try {
       const answer = await serverRead(
@@ -351,11 +388,13 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
         },
       );
       known = answer.map((d) => d.path);
+      // An update of a document never read here may move it into this result.
+      await Promise.all(unreadWithPending(collection).map((p) => readInto(p).catch(() => {})));
     } catch (e) {
       if (codeOf(e) !== OFFLINE) throw toStoreError(e);
-      const cached = queries.get(queryKey);
+      const cached = coveringPaths(collection, filters);
       if (!cached) {
-        throw new StoreError(OFFLINE, `Offline, and this query of "${collection}" never ran`);
+        throw new StoreError(OFFLINE, `Offline, and no query of "${collection}" ran before`);
       }
       known = cached;
     }
@@ -397,13 +436,7 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
   }
 
   function restoreFromServer(paths: string[]) {
-    for (const path of new Set(paths)) {
-      serverRead(
-        () => transport.getDocument(path),
-        (answer, store) =>
-          store(path, { exists: answer.exists, data: answer.exists ? answer.data : undefined }),
-      ).catch(() => undefined);
-    }
+    for (const path of new Set(paths)) readInto(path).catch(() => undefined);
   }
 
   async function flush(): Promise<void> {
