@@ -1,15 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import {
-  Image,
-  ImageBackground,
-  Keyboard,
-  StyleSheet,
-  TouchableWithoutFeedback,
-  View,
-} from 'react-native';
+import { Image, ImageBackground, Keyboard, StyleSheet, View } from 'react-native';
 
 import { LoginEmailPassword, ResetPassword } from '@/account/session';
+import { DismissKeyboard } from '@/components/DismissKeyboard';
 import { KeyboardSpacer } from '@/components/KeyboardSpacer';
 import { useRootSwitch } from '@/navigation/rootSwitch';
 import { Theme } from '@/res/Theme';
@@ -49,36 +43,34 @@ export default function SignInScreen() {
   };
 
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-      <View style={Theme.palette.screen} testID="signin-screen">
-        <StatusBar style="light" />
-        <ImageBackground source={Theme.images.header} style={styles.header} resizeMode="cover">
-          <Image
-            source={Theme.images.logo_white}
-            style={styles.logo}
-            accessibilityRole="image"
-            accessibilityLabel="Quelvaro"
+    <DismissKeyboard style={Theme.palette.screen} testID="signin-screen">
+      <StatusBar style="light" />
+      <ImageBackground source={Theme.images.header} style={styles.header} resizeMode="cover">
+        <Image
+          source={Theme.images.logo_white}
+          style={styles.logo}
+          accessibilityRole="image"
+          accessibilityLabel="Quelvaro"
+        />
+      </ImageBackground>
+      <View style={styles.form}>
+        {signIn ? (
+          <LoginForm
+            process={loading}
+            handleLogin={handleLogin}
+            handleReset={() => setSignIn(false)}
           />
-        </ImageBackground>
-        <View style={styles.form}>
-          {signIn ? (
-            <LoginForm
-              process={loading}
-              handleLogin={handleLogin}
-              handleReset={() => setSignIn(false)}
-            />
-          ) : (
-            <RecoverForm
-              process={loading}
-              handleRecover={handleRecover}
-              handleReset={() => setSignIn(true)}
-            />
-          )}
-        </View>
-        <View style={styles.fill} />
-        <KeyboardSpacer />
+        ) : (
+          <RecoverForm
+            process={loading}
+            handleRecover={handleRecover}
+            handleReset={() => setSignIn(true)}
+          />
+        )}
       </View>
-    </TouchableWithoutFeedback>
+      <View style={styles.fill} />
+      <KeyboardSpacer />
+    </DismissKeyboard>
   );
 }
 

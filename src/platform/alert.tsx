@@ -1,3 +1,5 @@
+// Same extension as alert.web.tsx on purpose: Metro tries each extension in turn, so a
+// plain .ts here would win over the .web.tsx variant in the web build.
 import { Alert } from 'react-native';
 
 export type AlertButton = {
