@@ -146,7 +146,8 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
-  const maxDocs = options.maxDocs ?? 5000;
+  // Small enough that the persisted copy stays well inside one AsyncStorage row.
+  const maxDocs = options.maxDocs ?? 2000;
   const maxQueries = options.maxQueries ?? 200;
 
   // The server's last known version of each document, and the result paths of each query.
@@ -514,12 +515,31 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
         return t;
       },
       get: async () => snapshot<T>(ref, await getDoc(path)),
-      set: (data: T) =>
-        enqueue([{ type: ref.writeType(), path, data: encodeData(data as DocumentData) }]),
+      set: (data: T) => write(() => ({ type: ref.writeType(), path, data: encoded(data) })),
       update: (fields: Partial<T> | DocumentData) =>
-        enqueue([{ type: 'update', path, data: encodeData(fields as DocumentData) }]),
+        write(() => ({ type: 'update', path, data: encoded(fields) })),
     };
     return ref;
+  }
+
+  function encoded(data: unknown): WireData {
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      throw new StoreError('invalid-argument', 'Document data must be a record', 400);
+    }
+    try {
+      return encodeData(data as DocumentData);
+    } catch (e) {
+      throw new StoreError('invalid-argument', e instanceof Error ? e.message : String(e), 400);
+    }
+  }
+
+  /** A single write; bad data fails its promise instead of throwing at the caller. */
+  function write(make: () => WireWrite): Promise<void> {
+    try {
+      return enqueue([make()]);
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
 
   function queryOf<T>(collection: string, filters: WireFilter[]): Query<T> {
@@ -575,7 +595,7 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
         writes.push({
           type: r.writeType ? r.writeType() : 'set',
           path: checkPath(ref.path, 'document'),
-          data: encodeData(data as DocumentData),
+          data: encoded(data),
         });
         return b;
       },
@@ -583,7 +603,7 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
         writes.push({
           type: 'update',
           path: checkPath(ref.path, 'document'),
-          data: encodeData(fields as DocumentData),
+          data: encoded(fields),
         });
         return b;
       },

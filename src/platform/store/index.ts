@@ -1,4 +1,5 @@
 import { api } from '../api';
+import { auth } from '../auth';
 import { kv } from '../kv';
 import { connectivity } from './connectivity';
 import { createDocumentStore, type DocumentStoreClient } from './documentStore';
@@ -8,24 +9,48 @@ export { StoreError } from './documentStore';
 export { Timestamp } from './timestamp';
 export type * from './types';
 
-let instance: DocumentStoreClient | null = null;
+const transport = createHttpTransport(api);
+let persistence = true;
+let current: { uid: string | null; client: DocumentStoreClient } | null = null;
 
 /**
- * The app's one document store client. Every caller asks for offline persistence; the first
- * call makes the client and it lives until the process ends.
+ * One local copy per user: what one user read never answers another's offline reads, and a
+ * user's waiting writes go out under their own session when they sign in again.
+ */
+function clientForCurrentUser(): DocumentStoreClient {
+  const uid = auth.currentUser?.uid ?? null;
+  if (current && current.uid === uid) return current.client;
+  current?.client.close();
+  const client = createDocumentStore({
+    transport,
+    storage: persistence ? kv : null,
+    storageKey: uid ? `quelvaro.store.${uid}` : 'quelvaro.store.signed-out',
+    connectivity,
+    onOrphanRefusal: (error, writes) =>
+      console.warn(
+        `The server refused a write made before the restart (${error.code}):`,
+        writes.map((w) => w.path),
+      ),
+  });
+  current = { uid, client };
+  return client;
+}
+
+const store: DocumentStoreClient = {
+  collection: (path) => clientForCurrentUser().collection(path),
+  doc: (path) => clientForCurrentUser().doc(path),
+  batch: () => clientForCurrentUser().batch(),
+  settled: () => clientForCurrentUser().settled(),
+  pendingCount: () => clientForCurrentUser().pendingCount(),
+  retryNow: () => clientForCurrentUser().retryNow(),
+  close: () => current?.client.close(),
+};
+
+/**
+ * The app's document store. Every caller asks for offline persistence; the handle lives until
+ * the process ends and follows the signed-in user.
  */
 export function getDocumentStore(opts: { persistence?: boolean } = {}): DocumentStoreClient {
-  if (!instance) {
-    instance = createDocumentStore({
-      transport: createHttpTransport(api),
-      storage: opts.persistence === false ? null : kv,
-      connectivity,
-      onOrphanRefusal: (error, writes) =>
-        console.warn(
-          `The server refused a write made before the restart (${error.code}):`,
-          writes.map((w) => w.path),
-        ),
-    });
-  }
-  return instance;
+  if (opts.persistence === false && !current) persistence = false;
+  return store;
 }
