@@ -57,10 +57,13 @@ export function contentTypeFor(
 }
 
 /** The base64 of a blob's first bytes, or undefined where it cannot be read. */
-export function readHead(blob: Blob): Promise<string | undefined> {
-  if (typeof FileReader === 'undefined') return Promise.resolve(undefined);
+export function readHead(
+  blob: Blob,
+  Reader: typeof FileReader | undefined = globalThis.FileReader,
+): Promise<string | undefined> {
+  if (!Reader) return Promise.resolve(undefined);
   return new Promise((resolve) => {
-    const reader = new FileReader();
+    const reader = new Reader();
     reader.onload = () => {
       const url = typeof reader.result === 'string' ? reader.result : '';
       resolve(url.slice(url.indexOf(',') + 1));
