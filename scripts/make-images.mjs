@@ -19,14 +19,20 @@ const fontFaces = `
 @font-face { font-family: LogoBold; src: url(data:font/ttf;base64,${interBold}); }
 @font-face { font-family: LogoSemi; src: url(data:font/ttf;base64,${interSemi}); }`;
 
-// The mark: a wheel rim with its hub and spokes, read as a "Q".
-const mark = (x, y, s, color) => `
-<g transform="translate(${x} ${y}) scale(${s})" fill="none" stroke="${color}">
-  <circle cx="0" cy="0" r="22" stroke-width="7"/>
-  <circle cx="0" cy="0" r="7" stroke-width="4"/>
-  <path d="M0 -9 V-15 M7.8 4.5 L13 7.5 M-7.8 4.5 L-13 7.5" stroke-width="4" stroke-linecap="round"/>
-  <path d="M12 12 L24 24" stroke-width="7" stroke-linecap="round"/>
+// The mark: a gear (a spare part) around a wheel hub.
+const mark = (x, y, s, color) => {
+  const teeth = Array.from(
+    { length: 8 },
+    (_, i) =>
+      `<rect x="-4.5" y="-29" width="9" height="10" rx="1.5" transform="rotate(${i * 45})"/>`,
+  ).join('');
+  return `
+<g transform="translate(${x} ${y}) scale(${s})">
+  <g fill="${color}">${teeth}</g>
+  <circle cx="0" cy="0" r="17.5" fill="none" stroke="${color}" stroke-width="7"/>
+  <circle cx="0" cy="0" r="5.5" fill="${color}"/>
 </g>`;
+};
 
 const logo = {
   name: 'logo_white',
@@ -61,9 +67,7 @@ const header = {
   <circle cx="30" cy="236" r="74" stroke-width="14"/>
   <circle cx="30" cy="236" r="28" stroke-width="5"/>
 </g>
-<g fill="#F3BD19" fill-opacity="0.5">
-  <circle cx="70" cy="60" r="3"/><circle cx="88" cy="60" r="3"/><circle cx="106" cy="60" r="3"/>
-</g>`,
+`,
 };
 
 const empty = {

@@ -4,6 +4,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { AppButton, TextField } from '@/components';
 import { Theme } from '@/res/Theme';
 
+import { emailFieldProps } from './emailFieldProps';
+
 type Props = {
   process: boolean;
   handleLogin: (email: string | undefined, password: string | undefined) => void;
@@ -24,10 +26,7 @@ export function LoginForm({ process, handleLogin, handleReset }: Props) {
       <TextField
         placeholder="Correo electrónico"
         accessibilityLabel="Correo electrónico"
-        keyboardType="email-address"
-        textContentType="emailAddress"
-        autoComplete="email"
-        autoCapitalize="none"
+        {...emailFieldProps}
         value={email}
         handleChange={setEmail}
       />

@@ -4,6 +4,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { AppButton, TextField } from '@/components';
 import { Theme } from '@/res/Theme';
 
+import { emailFieldProps } from './emailFieldProps';
+
 type Props = {
   process: boolean;
   handleRecover: (email: string | undefined) => void;
@@ -23,10 +25,7 @@ export function RecoverForm({ process, handleRecover, handleReset }: Props) {
       <TextField
         placeholder="Correo electrónico"
         accessibilityLabel="Correo electrónico"
-        keyboardType="email-address"
-        textContentType="emailAddress"
-        autoComplete="email"
-        autoCapitalize="none"
+        {...emailFieldProps}
         value={email}
         handleChange={setEmail}
       />

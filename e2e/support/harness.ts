@@ -1,0 +1,139 @@
+// Browser tests: a fresh server with the demo data serving the web build in dist/, and
+// Debian's Chromium driven by playwright-core. Nothing leaves the machine: every request to
+// a host other than loopback is aborted.
+import { existsSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startTestServer, type TestServer } from '../../server/testing';
+
+/** Password of every demo account in the browser tests (test data, not a secret). */
+export const E2E_PASSWORD = 'demo-e2e-clave';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+export const CHROMIUM_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-default-apps',
+  '--disable-sync',
+  '--metrics-recording-only',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--no-sandbox',
+];
+
+export interface Harness {
+  url: string;
+  server: TestServer;
+  browser: Browser;
+  /** A page in a context of its own (fresh storage), with the phone viewport by default. */
+  newPage(opts?: { viewport?: { width: number; height: number } }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** QUELVARO_CHROMIUM, else Debian's chromium, else the first one on PATH. */
+export function chromiumPath(): string {
+  const set = process.env.QUELVARO_CHROMIUM;
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  const candidates = set
+    ? [set]
+    : [
+        '/usr/bin/chromium',
+        ...dirs.flatMap((d: string) => ['chromium', 'chromium-browser'].map((n) => join(d, n))),
+      ];
+  const found = candidates.find((p) => existsSync(p));
+  if (!found) {
+    throw new Error('Chromium not found: install Debian package chromium or set QUELVARO_CHROMIUM');
+  }
+  return found;
+}
+
+/** Only loopback requests go through; the web build must not reach anything else. */
+export async function keepLoopback(context: BrowserContext): Promise<void> {
+  await context.route('**/*', (route) => {
+    const { protocol, hostname } = new URL(route.request().url());
+    if (
+      (protocol === 'http:' || protocol === 'https:' || protocol === 'ws:') &&
+      !LOOPBACK.has(hostname)
+    ) {
+      return route.abort('blockedbyclient');
+    }
+    return route.continue();
+  });
+}
+
+export async function startHarness(): Promise<Harness> {
+  const webDir = resolve(process.env.QUELVARO_WEB_DIR ?? 'dist');
+  if (!existsSync(resolve(webDir, 'index.html'))) {
+    throw new Error(`no web build in ${webDir}: run \`npm run test:e2e\` (it builds first)`);
+  }
+  const server = await startTestServer({ demo: { password: E2E_PASSWORD }, webDir });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+  const contexts = new Set<BrowserContext>();
+  return {
+    url: server.url,
+    server,
+    browser,
+    async newPage(opts = {}) {
+      const context = await browser.newContext({
+        viewport: opts.viewport ?? PHONE_VIEWPORT,
+        locale: 'es-ES',
+        serviceWorkers: 'allow',
+      });
+      contexts.add(context);
+      context.on('close', () => contexts.delete(context));
+      await keepLoopback(context);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => process.stderr.write(`[page error] ${e.message}\n`));
+      return page;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}
+
+/** The sign-in form's fields and button, by the labels people see. */
+export function signInForm(page: Page) {
+  return {
+    email: page.getByLabel('Correo electrónico'),
+    password: page.getByLabel('Password', { exact: true }),
+    submit: page.getByRole('button', { name: 'Iniciar Sesión' }),
+  };
+}
+
+/** Signs in from the sign-in screen and waits for the signed-in flow's header. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const form = signInForm(page);
+  await form.email.fill(email);
+  await form.password.fill(password);
+  await form.submit.click();
+  await page.getByTestId('search-button').first().waitFor();
+}
+
+/** The dialog on screen: its title and message, once it shows. */
+export async function readAlert(page: Page): Promise<{ title: string; message: string | null }> {
+  const dialog = page.getByTestId('alert');
+  await dialog.waitFor();
+  const title = (await dialog.getByTestId('alert-title').textContent()) ?? '';
+  const message = dialog.getByTestId('alert-message');
+  return { title, message: (await message.count()) ? await message.textContent() : null };
+}
+
+/** Presses one of the dialog's buttons. */
+export async function pressAlertButton(page: Page, text: string): Promise<void> {
+  await page.getByTestId('alert').getByRole('button', { name: text, exact: true }).click();
+}
