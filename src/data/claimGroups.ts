@@ -41,6 +41,8 @@ export function sortClaims(claims: readonly Siniestro[]): Siniestro[] {
 export function groupByDay(sorted: readonly Siniestro[]): DayGroup[] {
   const groups: DayGroup[] = [];
   const byLabel = new Map<string, DayGroup>();
+  // Formatting is the costly step: format once per local calendar day, not once per claim.
+  const labelOfDay = new Map<number, string>();
   let undated: DayGroup | null = null;
   for (const claim of sorted) {
     if (!hasSeconds(claim.creado)) {
@@ -48,7 +50,13 @@ export function groupByDay(sorted: readonly Siniestro[]): DayGroup[] {
       undated.siniestros.push(claim);
       continue;
     }
-    const label = dayLabel(claim.creado);
+    const local = new Date(Math.trunc(claim.creado.seconds) * 1000);
+    const day = local.getFullYear() * 10000 + local.getMonth() * 100 + local.getDate();
+    let label = labelOfDay.get(day);
+    if (label === undefined) {
+      label = dayLabel(claim.creado);
+      labelOfDay.set(day, label);
+    }
     let group = byLabel.get(label);
     if (!group) {
       group = { date: label, siniestros: [] };

@@ -89,7 +89,8 @@ export default function SearchScreen() {
         refreshControl={<RefreshControl refreshing={loading} onRefresh={getSiniestros} />}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={8}
-        windowSize={5}
+        maxToRenderPerBatch={6}
+        windowSize={3}
       />
     </View>
   );

@@ -104,9 +104,10 @@ export default function SiniestroListScreen() {
             />
           </DayCardRow>
         )}
+        // Rows read their insurer and parts when built: keep the window close to the screen.
         initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={5}
+        maxToRenderPerBatch={6}
+        windowSize={3}
       />
     </View>
   );
