@@ -5,9 +5,9 @@ import { after, before, describe, test } from 'node:test';
 
 import jpeg from 'jpeg-js';
 import { JSDOM } from 'jsdom';
-import { PNG } from 'pngjs';
 
 import { startTestServer, type TestServer } from '../../server/testing';
+import type { DocData } from '../data/model';
 import { contentTypeFor, readHead, sendUpload, UploadError, uploadUrl } from './uploadRequest';
 
 const PASSWORD = 'upload-test-password';
@@ -20,11 +20,11 @@ function noiseJpeg(width: number, height: number): Buffer {
   return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
 }
 
-function smallPng(): Buffer {
-  const png = new PNG({ width: 4, height: 4 });
-  png.data.fill(200);
-  return PNG.sync.write(png);
-}
+// A 1x1 grey PNG.
+const SMALL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGO4BwAA7ADrbd9pKgAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 describe('sendUpload against the server', () => {
   let server: TestServer;
@@ -34,9 +34,9 @@ describe('sendUpload against the server', () => {
   before(async () => {
     server = await startTestServer();
     window = new JSDOM('', { url: server.url }).window;
-    const people = [
-      { who: 'staff' as const, uid: 'u-staff', profile: { tipo: 1, Name: 'Staff' } },
-      { who: 'insurer' as const, uid: 'u-ins', profile: { tipo: 2, aseguradora: 'norte' } },
+    const people: { who: 'staff' | 'insurer'; uid: string; profile: DocData }[] = [
+      { who: 'staff', uid: 'u-staff', profile: { tipo: 1, Name: 'Staff' } },
+      { who: 'insurer', uid: 'u-ins', profile: { tipo: 2, aseguradora: 'norte' } },
     ];
     for (const p of people) {
       const email = `${p.uid}@example.test`;
@@ -81,7 +81,7 @@ describe('sendUpload against the server', () => {
   });
 
   test('a PNG kept under a ".jpg" name is declared by its bytes and accepted', async () => {
-    const body = blob(smallPng(), 'image/jpeg');
+    const body = blob(SMALL_PNG, 'image/jpeg');
     const path = 'firmas/1700000000001-signatur.jpg';
     const contentType = contentTypeFor(path, body.type, await readHead(body, window.FileReader));
     assert.equal(contentType, 'image/png');
