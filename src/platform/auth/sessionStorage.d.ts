@@ -1,4 +1,4 @@
 import type { SessionStorage } from './types';
 
 /** The session on this device: the secure store on phones, localStorage on the web. */
-export declare const sessionStorage: SessionStorage;
+export declare const deviceSession: SessionStorage;

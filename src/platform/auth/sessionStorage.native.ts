@@ -5,7 +5,7 @@ import { parseSession, type SessionStorage } from './types';
 const KEY = 'quelvaro.session';
 
 /** The refresh token is a secret: phones keep the session in the keychain / keystore. */
-export const sessionStorage: SessionStorage = {
+export const deviceSession: SessionStorage = {
   loadSync() {
     try {
       return parseSession(SecureStore.getItem(KEY));

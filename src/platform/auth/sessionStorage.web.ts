@@ -11,7 +11,7 @@ function read() {
 }
 
 /** Browsers have no secure store: the session lives in this origin's localStorage. */
-export const sessionStorage: SessionStorage = {
+export const deviceSession: SessionStorage = {
   loadSync: read,
   async load() {
     return read();
