@@ -1,14 +1,8 @@
-// The web's Modal sits above everything, the page's alert dialogs included, so a layer that asks
-// a question ("Borrar foto") would hide its own dialog. This layer is drawn in the page under the
-// dialogs' level instead.
+// The web's Modal is put above everything, the page's alert dialogs included, so a layer that
+// asks a question ("Borrar foto") would hide its own dialog. This layer stays in the app's tree,
+// fixed over the viewport, under the dialogs' level.
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-
-// react-dom ships without type declarations here; the one function used is typed by hand.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createPortal } = require('react-dom') as {
-  createPortal(children: ReactNode, container: Element): ReactNode;
-};
 
 type Props = {
   visible: boolean;
@@ -19,17 +13,16 @@ type Props = {
 };
 
 export function FullScreenLayer({ visible, background, children, testID }: Props) {
-  if (!visible || typeof document === 'undefined') return null;
-  return createPortal(
+  if (!visible) return null;
+  return (
     <View style={[styles.layer, { backgroundColor: background }]} testID={testID}>
       {children}
-    </View>,
-    document.body,
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // Below the alert host (z-index 1000), above the app.
+  // Below the alert host (z-index 1000), above the screens and their headers.
   layer: {
     position: 'fixed',
     top: 0,
