@@ -2,8 +2,8 @@
 // a change is a new step.
 import type { Database } from './database';
 
-const STEPS: string[] = [
-  `
+const STEPS: string[][] = [
+  statements(`
   create table documents (
     path text collate "C" primary key,
     parent text collate "C" not null,
@@ -52,7 +52,24 @@ const STEPS: string[] = [
     size bigint not null,
     created_at timestamptz not null default now()
   );
-  `,
+  `),
+  // The caller of every request, as a function: its plan is kept, so each request skips
+  // planning this join.
+  [
+    `create function caller_info(p_uid text, p_family text)
+     returns table (email text, disabled boolean, live boolean, profile jsonb)
+     language plpgsql stable as $$
+     begin
+       return query
+         select u.email, u.disabled,
+           (f.id is not null and f.revoked_at is null and f.expires_at > now()),
+           d.data
+         from users u
+         left join token_families f on f.id = p_family and f.uid = u.uid
+         left join documents d on d.path = 'users/' || u.uid
+         where u.uid = p_uid;
+     end $$`,
+  ],
 ];
 
 export async function migrate(db: Database): Promise<void> {
@@ -64,13 +81,13 @@ export async function migrate(db: Database): Promise<void> {
     let version = rows[0]?.version ?? 0;
     if (rows.length === 0) await tx.query(`insert into schema_version (version) values (0)`);
     for (; version < STEPS.length; version++) {
-      for (const statement of splitStatements(STEPS[version])) await tx.query(statement);
+      for (const statement of STEPS[version]) await tx.query(statement);
       await tx.query(`update schema_version set version = $1`, [version + 1]);
     }
   });
 }
 
-function splitStatements(sql: string): string[] {
+function statements(sql: string): string[] {
   return sql
     .split(';')
     .map((s) => s.trim())

@@ -6,7 +6,8 @@ import { authenticate } from '../http/caller';
 import { invalid } from '../http/errors';
 import type { Services } from '../services';
 import { collectionPath, docPath, isValidId, pathFromUrl, type DocPath } from './paths';
-import { checkQuery, checkRead, checkWrite, type WriteKind } from './rules';
+import { authorizedQueryJson } from './authorizedQuery';
+import { checkRead, checkWrite, type WriteKind } from './rules';
 import { newId, parseFilters, type DocOps } from './store';
 import { checkData } from './values';
 
@@ -55,12 +56,10 @@ export function registerDocRoutes(app: FastifyInstance, services: Services): voi
   });
 
   app.post('/api/query', async (request, reply) => {
-    const caller = await authenticate(services, request);
     const body = objectBody(request);
     const collection = collectionPath(body.collection);
     const where = parseFilters(body.where);
-    await checkQuery(caller, collection, where, docs);
-    const json = await docs.queryJson(collection.join('/'), where);
+    const json = await authorizedQueryJson(services, request, collection, where);
     return reply.type('application/json; charset=utf-8').send(`{"docs":${json}}`);
   });
 

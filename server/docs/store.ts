@@ -74,18 +74,26 @@ function containment(where: Filter[]): Record<string, Scalar> | null {
   return out;
 }
 
-function querySql(collection: string, where: Filter[], select: string) {
+/**
+ * The SQL of a collection query, its parameters numbered from `first`; null when the
+ * filters contradict each other and nothing can match.
+ */
+export function querySql(collection: string, where: Filter[], select: string, first = 1) {
   const parent = collectionPath(collection).join('/');
   const match = containment(where);
   if (match === null) return null;
   const filtered = Object.keys(match).length > 0;
   return {
-    sql: `select ${select} from documents where parent = $1${
-      filtered ? ' and data @> $2::text::jsonb' : ''
+    sql: `select ${select} from documents where parent = $${first}${
+      filtered ? ` and data @> $${first + 1}::text::jsonb` : ''
     }`,
     params: filtered ? [parent, JSON.stringify(match)] : [parent],
   };
 }
+
+/** Select list answering a query as one JSON text, built by the database. */
+export const AS_JSON = `coalesce(json_agg(json_build_object(
+  'id', id, 'path', path, 'data', data) order by id), '[]')::text as docs`;
 
 function ops(q: Queryable): DocOps {
   return {
@@ -149,12 +157,7 @@ export function createDocStore(db: Database): DocStore {
     ...ops(db),
     transaction: (fn) => db.transaction((tx) => fn(ops(tx))),
     async queryJson(collection, where = []) {
-      const s = querySql(
-        collection,
-        where,
-        `coalesce(json_agg(json_build_object(
-        'id', id, 'path', path, 'data', data) order by id), '[]')::text as docs`,
-      );
+      const s = querySql(collection, where, AS_JSON);
       if (!s) return '[]';
       const { rows } = await db.query<{ docs: string }>(s.sql, s.params);
       return rows[0].docs;

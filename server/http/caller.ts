@@ -1,7 +1,7 @@
 // Who is asking: the bearer token checked, the account and its profile loaded in one query.
 import type { FastifyRequest } from 'fastify';
 import { isStaff, type UserDoc } from '../../src/data/model';
-import { verifyAccessToken } from '../auth/accessTokens';
+import { verifyAccessToken, type AccessClaims } from '../auth/accessTokens';
 import type { Services } from '../services';
 import { AppError } from './errors';
 
@@ -14,7 +14,19 @@ export interface Caller {
   aseguradora: string | null;
 }
 
+export interface CallerRow {
+  email: string;
+  disabled: boolean;
+  live: boolean;
+  profile: UserDoc | null;
+}
+
 const unauthenticated = (m: string) => new AppError('unauthenticated', m);
+
+/** The account, session and profile of `$uid` with session `$family` (parameter numbers). */
+export function callerSql(uid: number, family: number): string {
+  return `select * from caller_info($${uid}, $${family})`;
+}
 
 export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;
@@ -23,34 +35,26 @@ export function bearerToken(request: FastifyRequest): string {
   return match[1];
 }
 
-export async function authenticate(services: Services, request: FastifyRequest): Promise<Caller> {
-  const claims = await verifyAccessToken(services.keys.tokenSecret, bearerToken(request));
-  const { rows } = await services.db.query<{
-    email: string;
-    disabled: boolean;
-    live: boolean;
-    profile: UserDoc | null;
-  }>(
-    `select u.email, u.disabled,
-       (f.id is not null and f.revoked_at is null and f.expires_at > now()) as live,
-       d.data as profile
-     from users u
-     left join token_families f on f.id = $2 and f.uid = u.uid
-     left join documents d on d.path = 'users/' || u.uid
-     where u.uid = $1`,
-    [claims.uid, claims.family],
-  );
-  const row = rows[0];
+export function tokenClaims(services: Services, request: FastifyRequest): Promise<AccessClaims> {
+  return verifyAccessToken(services.keys.tokenSecret, bearerToken(request));
+}
+
+export function callerFromRow(claims: AccessClaims, row: CallerRow | undefined): Caller {
   if (!row || !row.live) throw unauthenticated('Session ended; sign in again');
   if (row.disabled) throw unauthenticated('This account is disabled');
   const profile = row.profile;
-  const staff = isStaff(profile);
   const insurer = profile?.aseguradora;
   return {
     uid: claims.uid,
     email: row.email,
     profile,
-    staff,
+    staff: isStaff(profile),
     aseguradora: typeof insurer === 'string' && insurer !== '' ? insurer : null,
   };
+}
+
+export async function authenticate(services: Services, request: FastifyRequest): Promise<Caller> {
+  const claims = await tokenClaims(services, request);
+  const { rows } = await services.db.query<CallerRow>(callerSql(1, 2), [claims.uid, claims.family]);
+  return callerFromRow(claims, rows[0]);
 }
