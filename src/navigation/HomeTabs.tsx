@@ -23,6 +23,8 @@ export function HomeTabs() {
   return (
     <Tab.Navigator
       initialRouteName="Home"
+      // Back leaves the tabs for the screen below them rather than visiting earlier tabs.
+      backBehavior="none"
       screenOptions={{
         tabBarStyle: styles.bar,
         tabBarShowIcon: true,
@@ -42,7 +44,9 @@ export function HomeTabs() {
             title: t.label,
             tabBarAccessibilityLabel: t.label,
             tabBarButtonTestID: `tab-${t.name}`,
-            tabBarIcon: ({ color }) => <Feather name={t.icon} size={24} color={color} />,
+            tabBarIcon: ({ color }) => (
+              <Feather name={t.icon} size={24} color={color} testID={`tab-icon-${t.name}`} />
+            ),
           }}
         />
       ))}
