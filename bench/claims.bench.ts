@@ -207,8 +207,8 @@ async function inChromium() {
     }
     for (const [i, r] of runs.entries()) {
       console.log(
-        `  run ${i + 1}: first day card ${r.firstCard.toFixed(0)} ms; ${r.requests} requests; ` +
-          `${r.built} rows built, ${r.onScreen} on screen`,
+        `  run ${i + 1}: first day card ${r.firstCard.toFixed(0)} ms after the tap; ` +
+          `${r.requests} API requests until the network is idle`,
       );
     }
     const last = runs[runs.length - 1];
@@ -217,8 +217,9 @@ async function inChromium() {
       (last.byKind.get('get aseguradoras') ?? 0) +
       (last.byKind.get('query siniestros/*/partes') ?? 0);
     console.log(
-      `  row reads: ${rowReads} for ${last.claimsRead} rows built (${last.built} still mounted) = ` +
-        `${(rowReads / last.claimsRead).toFixed(2)} per row; ${last.onScreen} rows on screen ` +
+      `  row reads: ${rowReads} for ${last.claimsRead} rows read, ` +
+        `${(rowReads / last.claimsRead).toFixed(2)} per row; ${last.built} rows built, ` +
+        `${last.onScreen} with their last line on screen ` +
         `(aim: at most 2 per row on screen plus the claims query)`,
     );
   } finally {

@@ -106,6 +106,19 @@ describe('claims by state', () => {
       `${day} de ${month}`,
     ]);
 
+    // Rows below the screen read their insurer and parts once scrolled to.
+    const rows = visible(page, 'siniestro-list').locator('[data-testid$="-entregados"]');
+    const last = rows.last();
+    await last.scrollIntoViewIfNeeded();
+    await page.waitForFunction(() => {
+      const lines = [...document.querySelectorAll('[data-testid$="-entregados"]')];
+      const shown = lines.filter((n) => {
+        const r = n.getBoundingClientRect();
+        return r.width > 0 && r.top >= 0 && r.bottom <= window.innerHeight;
+      });
+      return shown.length > 0 && shown.every((n) => !n.textContent!.startsWith('0 de 0'));
+    });
+
     await visible(page, 'header-back').click();
     await visible(page, 'tile-enprogreso').click();
     await waitForText(
@@ -151,6 +164,13 @@ describe('search', () => {
       );
     }
     assert.ok(await visible(page, 'search-input').isVisible());
+    // A row the filter brings on screen reads its parts then.
+    await visible(page, 'search-input').fill(DEMO_FACTS.searchPlate.toLowerCase());
+    await waitForText(
+      page,
+      `siniestro-${DEMO_FACTS.claimWithPhotos}-entregados`,
+      '0 de 4 Respuestos entregados',
+    );
     await page.close();
   });
 });

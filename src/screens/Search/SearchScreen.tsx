@@ -8,6 +8,7 @@ import { buildSearchIndex, filterClaims } from '@/data/searchFilter';
 import { Theme } from '@/res/Theme';
 import { detailParams } from '@/screens/SiniestroList/SiniestroDayCard';
 import { SiniestroItem } from '@/screens/SiniestroList/SiniestroItem';
+import { useShownRows } from '@/screens/SiniestroList/useShownRows';
 
 /** Every visible claim, narrowed on each keystroke by number and plate; never queried again. */
 export default function SearchScreen() {
@@ -17,6 +18,7 @@ export default function SearchScreen() {
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const mounted = useRef(true);
+  const rows = useShownRows<Siniestro>(({ item }) => (item ? item.id : null));
 
   // Keys are built once per load, so a keystroke only scans them.
   const index = useMemo(() => buildSearchIndex(arrayholder), [arrayholder]);
@@ -76,9 +78,12 @@ export default function SearchScreen() {
           ) : null
         }
         ItemSeparatorComponent={() => <View style={[Theme.palette.itemSeparator, styles.inner]} />}
+        onViewableItemsChanged={rows.onViewableItemsChanged}
+        viewabilityConfig={rows.viewabilityConfig}
         renderItem={({ item }) => (
           <View style={[styles.row, styles.inner]}>
             <SiniestroItem
+              shown={rows.isShown(item.id)}
               {...item}
               handleClick={() =>
                 navigation.dispatch(StackActions.push('Detail', detailParams(item)))

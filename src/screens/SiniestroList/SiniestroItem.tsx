@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { BoldText, NormalText } from '@/components';
@@ -15,7 +15,11 @@ import {
 } from '@/data/model';
 import { Theme } from '@/res/Theme';
 
-type Props = Siniestro & { handleClick: () => void };
+type Props = Siniestro & {
+  handleClick: () => void;
+  /** False while the list holds the row beyond the screen: its reads wait until it shows. */
+  shown?: boolean;
+};
 
 const ESTADO_ICONS: Record<
   string,
@@ -30,34 +34,41 @@ const ESTADO_ICONS: Record<
  * One claim: state icon, insurer, number, plate, vehicle and delivered parts. Reads its insurer
  * and parts once, when first shown; a failed read leaves the starting values.
  */
-export function SiniestroItem({ handleClick, ...claim }: Props) {
+export function SiniestroItem({ handleClick, shown = true, ...claim }: Props) {
   const [nombreAseguradora, setNombreAseguradora] = useState('');
   const [autopartes, setAutopartes] = useState<WithId<RepuestoDoc>[]>([]);
   const [entregados, setEntregados] = useState(0);
 
+  const started = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
   useEffect(() => {
-    let mounted = true;
+    // Once per row, from the first time it shows: a row kept across reloads keeps what it read.
+    if (!shown || started.current) return;
+    started.current = true;
     const _getAseguradora = async () => {
       if (typeof claim.aseguradora !== 'string' || claim.aseguradora === '') return;
       const doc = await crud.readDocument(paths.aseguradora(claim.aseguradora));
       const name = doc.exists ? (doc.data() as AseguradoraDoc | undefined)?.aseguradora : undefined;
-      if (mounted && typeof name === 'string') setNombreAseguradora(name);
+      if (mounted.current && typeof name === 'string') setNombreAseguradora(name);
     };
     const _getParts = async () => {
       const snapshot = await crud.readCollection(paths.partes(claim.id)).get();
       const parts = createListFirestore(snapshot) as WithId<RepuestoDoc>[];
-      if (!mounted || parts.length === 0) return;
+      if (!mounted.current || parts.length === 0) return;
       setAutopartes(parts);
       setEntregados(parts.filter((p) => p.estado === PART_STATE.delivered).length);
     };
     _getAseguradora().catch((e) => console.debug('aseguradora', e));
     _getParts().catch((e) => console.debug('partes', e));
-    return () => {
-      mounted = false;
-    };
-    // Once per row: a row that stays across reloads keeps what it read.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [shown]);
 
   const icon = typeof claim.estado === 'string' ? ESTADO_ICONS[claim.estado] : undefined;
   const value = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');

@@ -11,12 +11,16 @@ import { Theme } from '@/res/Theme';
 
 import { DayCardBottom, DayCardRow, SiniestroDayCard, detailParams } from './SiniestroDayCard';
 import { SiniestroItem } from './SiniestroItem';
+import { useShownRows } from './useShownRows';
 
 // The state of the load in progress, shared by every tab. Set and used in one step, so a tab
 // never queries another tab's state.
 let estadoActual = 'A';
 
 type Section = { key: string; date: string; index: number; data: Siniestro[] };
+
+// A row is one claim at one card position, as the list keys it.
+const rowKey = (sectionKey: string, id: string) => `${sectionKey}:${id}`;
 
 export const toSections = (groups: DayGroup[]): Section[] =>
   // Cards are identified by position: after a reload a card draws whatever group stands there.
@@ -31,6 +35,9 @@ export default function SiniestroListScreen() {
   const [failed, setFailed] = useState(false);
   const [dataR, setDataR] = useState<DayGroup[]>([]);
   const mounted = useRef(true);
+  const rows = useShownRows<Siniestro>(({ item, section }) =>
+    item && section ? rowKey((section as Section).key, item.id) : null,
+  );
 
   const getSiniestro = useCallback(() => {
     // Set and used in the same step as the query.
@@ -94,9 +101,12 @@ export default function SiniestroListScreen() {
           <SiniestroDayCard date={section.date} index={section.index} />
         )}
         renderSectionFooter={() => <DayCardBottom />}
-        renderItem={({ item, index }) => (
+        onViewableItemsChanged={rows.onViewableItemsChanged}
+        viewabilityConfig={rows.viewabilityConfig}
+        renderItem={({ item, index, section }) => (
           <DayCardRow first={index === 0}>
             <SiniestroItem
+              shown={rows.isShown(rowKey(section.key, item.id))}
               {...item}
               handleClick={() =>
                 navigation.dispatch(StackActions.push('Detail', detailParams(item)))

@@ -6,7 +6,7 @@ import { act } from 'react';
 import SiniestroListScreen from '@/screens/SiniestroList/SiniestroListScreen';
 
 import { backend, STAFF, ts } from './doubles';
-import { opened, renderScreen } from './renderScreen';
+import { layOutList, opened, renderScreen } from './renderScreen';
 
 const claim = (over: Record<string, unknown>) => ({
   siniestroID: 'S-1',
@@ -43,6 +43,7 @@ describe('SiniestroList', () => {
   test('one tab: day cards with their two lines, rows with their insurer and delivered count', async () => {
     await renderScreen(SiniestroListScreen, { params: { estado: 'A' } });
     await screen.findByTestId('day-card-1');
+    await layOutList('siniestro-list');
     expect(screen.getByText('Miércoles')).toBeTruthy();
     expect(screen.getByText('06 de Marzo')).toBeTruthy();
     expect(screen.getByText('Martes')).toBeTruthy();
@@ -64,6 +65,19 @@ describe('SiniestroList', () => {
     expect(opened.Detail).toEqual({ siniestroID: 'c2', siniestroTitle: 'S-200' });
   });
 
+  test('a row built beyond the screen reads its insurer and parts only once it shows', async () => {
+    await renderScreen(SiniestroListScreen, { params: { estado: 'A' } });
+    await screen.findByTestId('day-card-1');
+    const reads = () => backend.reads.filter((r) => r.endsWith('/partes'));
+    // Card 0 and its row c1 fit the screen; card 1 with c2 lies below it.
+    await layOutList('siniestro-list', { viewport: 250 });
+    await waitFor(() => expect(reads()).toEqual(['query siniestros/c1/partes']));
+    await layOutList('siniestro-list', { viewport: 1000 });
+    await waitFor(() =>
+      expect(reads()).toEqual(['query siniestros/c1/partes', 'query siniestros/c2/partes']),
+    );
+  });
+
   test('without a state parameter the list stays empty', async () => {
     await renderScreen(SiniestroListScreen);
     await screen.findByTestId('siniestro-list');
@@ -73,6 +87,8 @@ describe('SiniestroList', () => {
 
   test('a pull keeps the groups shown until the new ones land; a kept row does not read again', async () => {
     await renderScreen(SiniestroListScreen, { params: { estado: 'A' } });
+    await screen.findByTestId('day-card-1');
+    await layOutList('siniestro-list');
     await waitFor(() =>
       expect(text('siniestro-c1-entregados')).toBe('1 de 3 Respuestos entregados'),
     );
