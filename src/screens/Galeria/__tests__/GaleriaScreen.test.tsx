@@ -1,0 +1,297 @@
+import './mocks';
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import GaleriaScreen from '../GaleriaScreen';
+import { camera } from './cameraDouble';
+import { backend, resizes, uploads } from './doubles';
+import { closed, lastAlert, openScreen, press } from './harness';
+
+const PART = 'siniestros/c1/partes/p1';
+const PHOTOS = `${PART}/photos`;
+
+let onGoBack: jest.Mock;
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.mocked(Alert.alert).mockClear();
+  camera.reset();
+  uploads.reset();
+  resizes.reset();
+  onGoBack = jest.fn();
+  backend.reset({
+    'users/u-staff': { Name: 'Ana', tipo: 1 },
+    'siniestros/c1': { siniestroID: 'S-1', estado: 'A', status: true },
+    [PART]: { Name: 'Faro', estado: 1 },
+  });
+});
+
+const open = (estadoID: number | string = 1) =>
+  openScreen('Galeria', GaleriaScreen, { siniestroID: 'c1', repuestoID: 'p1', estadoID, onGoBack });
+
+type Node = { props: Record<string, unknown>; children: (Node | string)[] };
+
+/** The picture address of each thumbnail in the grid, in order. */
+const thumbs = (grid: string) =>
+  within(screen.getByTestId(grid))
+    .getAllByTestId(/^photo-thumb-/)
+    .map((t) => {
+      const image = (t as unknown as Node).children.find(
+        (c): c is Node => typeof c !== 'string' && c.props.source !== undefined,
+      );
+      return (image?.props.source as { uri: string }).uri;
+    });
+
+/** Opens the camera and takes one picture that arrives as `uri`. */
+async function shoot(uri: string) {
+  await fireEvent.press(screen.getByTestId('add-photos'));
+  await fireEvent.press(screen.getByTestId('camera-capture'));
+  await act(async () => camera.shots.shift()!.resolve(uri));
+}
+
+const photoRecords = () => backend.under(PHOTOS).map(([, d]) => d.photo);
+const partUpdates = () => backend.writes.filter((w) => w.path === PART && w.type === 'update');
+
+describe('GaleriaScreen for a part to deliver', () => {
+  test('from no captures to captures: blocks, grey button, grid and the save button', async () => {
+    await open();
+    expect(screen.getByText('No existen fotos')).toBeTruthy();
+    expect(screen.queryByText('Finalizar y guardar la entrega')).toBeNull();
+    expect(screen.queryByTestId('captures')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('add-photos'));
+    await fireEvent.press(screen.getByTestId('camera-capture'));
+    // Busy: the clock icon, and a second tap takes no second picture.
+    expect(screen.getByLabelText('Tomando foto')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('camera-capture'));
+    expect(camera.shots).toHaveLength(1);
+    await act(async () => camera.shots[0].resolve('file:///a.jpg'));
+
+    expect(screen.queryByTestId('camera-modal')).toBeNull();
+    expect(screen.queryByText('No existen fotos')).toBeNull();
+    expect(screen.getByText('Captura fotos del repuesto que estás entregando')).toBeTruthy();
+    expect(screen.getByTestId('add-photos')).toHaveStyle({ backgroundColor: '#8A8A8A' });
+    expect(thumbs('captures')).toEqual(['file:///a.jpg']);
+    expect(screen.getByText('Finalizar y guardar la entrega')).toBeTruthy();
+  });
+
+  test('deleting the middle of three captures keeps the newest and the oldest, in order', async () => {
+    await open();
+    for (const p of ['file:///1.jpg', 'file:///2.jpg', 'file:///3.jpg']) await shoot(p);
+    expect(thumbs('captures')).toEqual(['file:///3.jpg', 'file:///2.jpg', 'file:///1.jpg']);
+
+    await fireEvent.press(within(screen.getByTestId('captures')).getByTestId('photo-thumb-1'));
+    await fireEvent.press(screen.getByTestId('photo-viewer-delete'));
+    expect(lastAlert('Borrar foto').message).toBe('¿Seguro deseas borrar esta foto?');
+    await press('Borrar foto', 'Cancelar');
+    expect(thumbs('captures')).toHaveLength(3);
+    await press('Borrar foto', 'Borrar');
+    expect(screen.queryByTestId('photo-viewer')).toBeNull();
+    expect(thumbs('captures')).toEqual(['file:///3.jpg', 'file:///1.jpg']);
+  });
+
+  test('the camera: flash toggle, a failed picture that can be taken again, a refused permission', async () => {
+    await open();
+    await fireEvent.press(screen.getByTestId('add-photos'));
+    expect(screen.getByTestId('camera-preview-flash-off')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('camera-flash'));
+    expect(screen.getByTestId('camera-preview-flash-on')).toBeTruthy();
+    expect(screen.getByLabelText('Flash activado')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('camera-flash'));
+    expect(screen.getByTestId('camera-preview-flash-off')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('camera-capture'));
+    await act(async () => camera.shots.shift()!.reject(new Error('no frame')));
+    expect(screen.getByText('No se pudo tomar la foto. Intenta de nuevo.')).toBeTruthy();
+    expect(screen.getByLabelText('Tomar foto')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('camera-capture'));
+    expect(camera.shots).toHaveLength(1);
+    await fireEvent.press(screen.getByTestId('camera-close'));
+
+    camera.permission = { state: 'denied', canAskAgain: false };
+    await fireEvent.press(screen.getByTestId('add-photos'));
+    expect(screen.queryByTestId('camera-capture')).toBeNull();
+    expect(screen.getByTestId('camera-permission')).toHaveTextContent(
+      /permiso para usar la cámara/,
+    );
+    await fireEvent.press(screen.getByText('Permitir cámara'));
+    expect(camera.asks).toBe(1);
+  });
+
+  test('a save stores every capture, whatever order the uploads finish in, then hands back once', async () => {
+    await open();
+    for (const p of ['file:///1.jpg', 'file:///2.jpg', 'file:///3.jpg']) await shoot(p);
+    await fireEvent.press(screen.getByText('Finalizar y guardar la entrega'));
+    expect(lastAlert('¿Deseas finalizar la entrega?').message).toBe('No podrás agregar más fotos');
+    await press('¿Deseas finalizar la entrega?', 'Guardar');
+
+    await waitFor(() => expect(uploads.calls).toHaveLength(3));
+    expect(screen.getByText('Guardando Fotos...')).toBeTruthy();
+    expect(uploads.calls.map((u) => u.localUri)).toEqual([
+      'file:///3.jpg.small.jpg',
+      'file:///2.jpg.small.jpg',
+      'file:///1.jpg.small.jpg',
+    ]);
+    for (const u of uploads.calls) expect(u.storagePath).toMatch(/^partes\/\d+-[a-z0-9]+\.jpg$/);
+    expect(new Set(uploads.calls.map((u) => u.storagePath)).size).toBe(3);
+
+    for (const [i, done] of [2, 0].entries()) {
+      await act(async () => uploads.calls[done].succeed());
+      await waitFor(() => expect(screen.getByText(`${i + 1} de 3 fotos guardadas`)).toBeTruthy());
+      expect(onGoBack).not.toHaveBeenCalled();
+    }
+    await act(async () => uploads.calls[1].succeed());
+    await waitFor(() => expect(onGoBack).toHaveBeenCalledTimes(1));
+    expect(closed()).toBe(true);
+    expect(photoRecords().sort()).toEqual(
+      uploads.calls.map((u) => `https://files.test/${u.storagePath}?token=t`).sort(),
+    );
+    expect(partUpdates().map((w) => w.data)).toEqual([{ estado: 2 }, { estado: 2 }, { estado: 2 }]);
+  });
+
+  const failures = [
+    {
+      step: 'resize',
+      text: /No se pudo preparar una foto/,
+      break: () => resizes.failing.add('file:///2.jpg'),
+    },
+    { step: 'upload', text: /No se pudo subir el archivo/, break: () => {} },
+    {
+      step: 'photo record',
+      text: /No se pudieron guardar los datos/,
+      break: () => backend.refuseOnce.push(/\/photos\//),
+    },
+    // The record went in but the part's update was refused: a retry must reuse the record's id.
+    {
+      step: 'part update',
+      text: /No se pudieron guardar los datos/,
+      break: () => backend.refuseOnce.push(/partes\/p1$/),
+    },
+  ];
+  for (const f of failures) {
+    test(`a failed ${f.step} stops over the overlay; "Reintentar" finishes without doubling anything`, async () => {
+      await open();
+      for (const p of ['file:///1.jpg', 'file:///2.jpg', 'file:///3.jpg']) await shoot(p);
+      f.break();
+      await fireEvent.press(screen.getByText('Finalizar y guardar la entrega'));
+      await press('¿Deseas finalizar la entrega?', 'Guardar');
+      await waitFor(() => expect(uploads.calls.length).toBeGreaterThanOrEqual(2));
+      for (const [i, u] of uploads.calls.entries()) {
+        await act(async () => (f.step === 'upload' && i === 0 ? u.fail() : u.succeed()));
+      }
+      await waitFor(() => expect(screen.getByTestId('save-error')).toHaveTextContent(f.text));
+      expect(onGoBack).not.toHaveBeenCalled();
+      const firstPass = uploads.calls.length;
+
+      uploads.auto = true;
+      await fireEvent.press(screen.getByText('Reintentar'));
+      await waitFor(() => expect(onGoBack).toHaveBeenCalledTimes(1));
+      // Only the picture left without an upload is sent again.
+      expect(uploads.calls.length - firstPass).toBe(f.step.startsWith('p') ? 0 : 1);
+      expect(photoRecords()).toHaveLength(3);
+      expect(new Set(photoRecords()).size).toBe(3);
+      expect(closed()).toBe(true);
+    });
+  }
+
+  test('"Cancelar" on a failed save keeps every capture; a stored one can no longer be deleted', async () => {
+    await open();
+    for (const p of ['file:///1.jpg', 'file:///2.jpg']) await shoot(p);
+    await fireEvent.press(screen.getByText('Finalizar y guardar la entrega'));
+    await press('¿Deseas finalizar la entrega?', 'Guardar');
+    await waitFor(() => expect(uploads.calls).toHaveLength(2));
+    await act(async () => uploads.calls[0].succeed());
+    await act(async () => uploads.calls[1].fail());
+    await waitFor(() => screen.getByTestId('save-error'));
+    await fireEvent.press(screen.getByText('Cancelar'));
+
+    expect(screen.queryByTestId('save-overlay')).toBeNull();
+    expect(thumbs('captures')).toEqual(['file:///2.jpg', 'file:///1.jpg']);
+    await fireEvent.press(within(screen.getByTestId('captures')).getByTestId('photo-thumb-0'));
+    expect(screen.queryByTestId('photo-viewer-delete')).toBeNull();
+    await fireEvent.press(screen.getByTestId('photo-viewer-close'));
+    await fireEvent.press(within(screen.getByTestId('captures')).getByTestId('photo-thumb-1'));
+    expect(screen.getByTestId('photo-viewer-delete')).toBeTruthy();
+  });
+
+  test('the back control: closes at once without captures; with captures asks, "Salir" writes nothing', async () => {
+    await open();
+    await shoot('file:///1.jpg');
+    await fireEvent.press(screen.getByTestId('galeria-back'));
+    const leave = lastAlert('¿Deseas Guardar?');
+    expect(leave.message).toBe('Si sales sin guardar las fotos serán borradas');
+    expect(leave.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Salir', undefined],
+      ['Guardar', undefined],
+      ['Cancelar', 'cancel'],
+    ]);
+    await press('¿Deseas Guardar?', 'Cancelar');
+    expect(closed()).toBe(false);
+    await press('¿Deseas Guardar?', 'Salir');
+    expect(closed()).toBe(true);
+    expect(backend.writes).toEqual([]);
+    expect(uploads.calls).toEqual([]);
+    expect(onGoBack).not.toHaveBeenCalled();
+
+    jest.mocked(Alert.alert).mockClear();
+    await open();
+    await fireEvent.press(screen.getByTestId('galeria-back'));
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(closed()).toBe(true);
+  });
+
+  test('"Guardar" in the leave alert saves without asking again', async () => {
+    await open();
+    await shoot('file:///1.jpg');
+    uploads.auto = true;
+    await fireEvent.press(screen.getByTestId('galeria-back'));
+    await press('¿Deseas Guardar?', 'Guardar');
+    await waitFor(() => expect(onGoBack).toHaveBeenCalledTimes(1));
+    expect(() => lastAlert('¿Deseas finalizar la entrega?')).toThrow();
+    expect(photoRecords()).toHaveLength(1);
+  });
+});
+
+describe('GaleriaScreen for a part in delivery', () => {
+  beforeEach(() => {
+    backend.docs.set(PART, { Name: 'Faro', estado: 2 });
+    backend.docs.set(`${PHOTOS}/f1`, { photo: 'https://files.test/partes/a.jpg' });
+    backend.docs.set(`${PHOTOS}/f2`, { photo: 'https://files.test/partes/b.jpg' });
+  });
+
+  test('shows the stored photos only: nothing to add, save or delete; back closes at once', async () => {
+    await open(2);
+    expect(screen.getByText('Fotos del producto')).toBeTruthy();
+    await waitFor(() =>
+      expect(thumbs('stored-photos')).toEqual([
+        'https://files.test/partes/a.jpg',
+        'https://files.test/partes/b.jpg',
+      ]),
+    );
+    expect(screen.queryByTestId('add-photos')).toBeNull();
+    expect(screen.queryByText('Finalizar y guardar la entrega')).toBeNull();
+    await fireEvent.press(within(screen.getByTestId('stored-photos')).getByTestId('photo-thumb-1'));
+    expect(screen.getByTestId('photo-viewer')).toBeTruthy();
+    expect(screen.queryByTestId('photo-viewer-delete')).toBeNull();
+    await fireEvent.press(screen.getByTestId('photo-viewer-close'));
+    await fireEvent.press(screen.getByTestId('galeria-back'));
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(closed()).toBe(true);
+  });
+
+  test('a failed read of the stored photos offers to read them again', async () => {
+    backend.failingReads.add(PHOTOS);
+    await open(2);
+    await screen.findByText('No se pudieron cargar las fotos.');
+    backend.failingReads.clear();
+    await fireEvent.press(screen.getByText('Reintentar'));
+    await waitFor(() => expect(thumbs('stored-photos')).toHaveLength(2));
+  });
+
+  test('without parameters nothing loads and "Fotos del producto" shows', async () => {
+    await openScreen('Galeria', GaleriaScreen, {});
+    expect(screen.getByText('Fotos del producto')).toBeTruthy();
+    expect(screen.queryByTestId('add-photos')).toBeNull();
+  });
+});
