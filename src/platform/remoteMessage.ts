@@ -33,6 +33,41 @@ function record(value: unknown): Dict | undefined {
   }
 }
 
+/** Keys of an Android data message that carry the texts or expo-notifications' own settings. */
+const RESERVED = new Set([
+  'title',
+  'message',
+  'subtitle',
+  'body',
+  'badge',
+  'tag',
+  'dataString',
+  'experienceId',
+  'scopeKey',
+  'projectId',
+  'channelId',
+  'categoryId',
+  'sound',
+  'vibrate',
+  'priority',
+  'color',
+  'icon',
+  'sticky',
+  'autoDismiss',
+  'link',
+]);
+
+/** A message sent straight through FCM carries the app's record as the flat data map itself. */
+function flatData(value: unknown): Dict | undefined {
+  if (!isDict(value)) return undefined;
+  const entries = Object.entries(value).filter(([key]) => !RESERVED.has(key));
+  return entries.length ? Object.fromEntries(entries) : undefined;
+}
+
+function nonEmpty(value: Dict | undefined): Dict | undefined {
+  return value && Object.keys(value).length ? value : undefined;
+}
+
 function assemble(fields: {
   notificationId?: string;
   title?: string;
@@ -53,13 +88,14 @@ function assemble(fields: {
 
 /** A push that expo-notifications reports while the app is in the foreground. */
 export function messageFromNotification(notification: Notification): ReceivedMessage {
-  const { identifier, content } = notification.request;
+  const { identifier, content, trigger } = notification.request;
+  const remote = (trigger as { remoteMessage?: { data?: unknown } } | null)?.remoteMessage;
   return assemble({
     notificationId: identifier,
     title: text(content.title),
     subtitle: text(content.subtitle),
     body: text(content.body),
-    data: record(content.data),
+    data: nonEmpty(record(content.data)) ?? flatData(remote?.data),
     badge: badgeNumber(content.badge),
   });
 }
@@ -76,7 +112,7 @@ export function messageFromTaskPayload(payload: unknown): ReceivedMessage {
     title: text(notification.title) ?? text(data.title) ?? text(alert.title),
     subtitle: text(data.subtitle) ?? text(alert.subtitle),
     body: text(notification.body) ?? text(data.message) ?? text(alert.body) ?? text(aps.alert),
-    data: record(data.dataString) ?? record(data.body),
+    data: record(data.dataString) ?? record(data.body) ?? flatData(data),
     badge: badgeNumber(data.badge) ?? badgeNumber(aps.badge),
   });
 }

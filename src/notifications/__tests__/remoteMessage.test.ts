@@ -30,6 +30,15 @@ describe('messageFromTaskPayload', () => {
       { notificationId: 'n-1', title: 'T', body: 'B', data },
     ],
     [
+      'FCM message with its record as flat data',
+      {
+        messageId: 'm-2',
+        notification: { title: 'T', body: 'B' },
+        data: { siniestro: 'c1', experienceId: '@x/y' },
+      },
+      { notificationId: 'm-2', title: 'T', body: 'B', data },
+    ],
+    [
       'iOS payload',
       {
         notification: { title: 'T', subtitle: 'S', body: 'B' },
@@ -45,7 +54,7 @@ describe('messageFromTaskPayload', () => {
     ],
     [
       'data that is not a JSON record and a badge that is not a number',
-      { data: { message: 'B', body: 'not json', dataString: '[1]', badge: 'many' } },
+      { data: { message: 'B', body: 'not json', dataString: '[1]', badge: 'many', tag: '' } },
       { body: 'B' },
     ],
     ['nothing usable', null, {}],
