@@ -119,6 +119,12 @@ describe('claims by state', () => {
       return shown.length > 0 && shown.every((n) => !n.textContent!.startsWith('0 de 0'));
     });
 
+    // A row opens its claim over the tabs, and back returns to the same tab.
+    await visible(page, 'siniestro-list').locator('[data-testid="siniestro-s002"]').click();
+    await page.getByText(`Siniestro ${DEMO_FACTS.searchSiniestroID}`).first().waitFor();
+    await visible(page, 'header-back').click();
+    await visible(page, 'day-card-0').waitFor();
+
     await visible(page, 'header-back').click();
     await visible(page, 'tile-enprogreso').click();
     await waitForText(
