@@ -30,6 +30,7 @@ export const backend = {
   heldPromises: new Map<string, Promise<void>>(),
   /** Refuses the next write to a path that matches, once per entry. */
   refuseOnce: [] as RegExp[],
+  /** Reads of these paths fail; a path ending in "/" fails every read under it. */
   failingReads: new Set<string>(),
 
   reset(docs: Record<string, Record<string, unknown>> = {}) {
@@ -59,7 +60,10 @@ export const backend = {
 
 async function gate(path: string) {
   await backend.heldPromises.get(path);
-  if (backend.failingReads.has(path)) {
+  const failing = [...backend.failingReads].some(
+    (p) => p === path || (p.endsWith('/') && path.startsWith(p)),
+  );
+  if (failing) {
     throw Object.assign(new Error(`failed: ${path}`), { code: 'internal', status: 500 });
   }
 }

@@ -1,0 +1,223 @@
+import '../../Galeria/__tests__/mocks';
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { backend, uploads } from '../../Galeria/__tests__/doubles';
+import { closed, lastAlert, openScreen, press } from '../../Galeria/__tests__/harness';
+import { DRAWN } from '../../Galeria/__tests__/signaturePadDouble';
+import EntregaScreen from '../EntregaScreen';
+
+const CLAIM = 'siniestros/c1';
+const parts = [
+  { id: 'p1', Name: 'Faro', estado: 2 },
+  { id: 'p2', Name: 'Capó', estado: 2 },
+];
+
+let onGoBack: jest.Mock;
+
+const REAL_TIMERS: FakeableAPI[] = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+];
+
+function seed(third: number) {
+  backend.reset({
+    'users/u-staff': { Name: 'Ana', tipo: 1 },
+    [CLAIM]: { siniestroID: 'S-1', estado: 'A', status: true },
+    [`${CLAIM}/partes/p1`]: { Name: 'Faro', estado: 2 },
+    [`${CLAIM}/partes/p2`]: { Name: 'Capó', estado: 2 },
+    [`${CLAIM}/partes/p3`]: { Name: 'Puerta', estado: third },
+  });
+}
+
+afterEach(() => jest.useRealTimers());
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.mocked(Alert.alert).mockClear();
+  uploads.reset();
+  onGoBack = jest.fn();
+  seed(1);
+});
+
+const open = () =>
+  openScreen('Entrega', EntregaScreen, { siniestroID: 'c1', repuestos: parts, onGoBack });
+
+async function sign() {
+  await fireEvent.press(screen.getByText('Pedir Firma'));
+  await fireEvent.press(screen.getByText('Guardar Firma'));
+  await screen.findByTestId('signature-preview');
+}
+
+async function confirm() {
+  await fireEvent.press(screen.getByText('Confirmar Entrega'));
+  await press('Confirmación de entrega', 'Si');
+}
+
+const deliveries = () => backend.under(`${CLAIM}/entregas`);
+const partOf = (id: string) => backend.docs.get(`${CLAIM}/partes/${id}`);
+
+const waitForClaimState = (estado: string) =>
+  waitFor(() => expect(backend.docs.get(CLAIM)?.estado).toBe(estado));
+
+describe('EntregaScreen', () => {
+  const missing = [
+    { name: 'no name', fill: async () => sign() },
+    {
+      name: 'no signature',
+      fill: async () => fireEvent.changeText(screen.getByTestId('nombre'), 'Rosa'),
+    },
+  ];
+  for (const m of missing) {
+    test(`"Confirmar Entrega" with ${m.name} shows "Faltan datos" and writes nothing`, async () => {
+      await open();
+      await m.fill();
+      await fireEvent.press(screen.getByText('Confirmar Entrega'));
+      expect(lastAlert('Faltan datos').message).toBe(
+        'Ingresa el nombre  y la firma de la persona que recibe el producto',
+      );
+      expect(uploads.calls).toEqual([]);
+      expect(backend.writes).toEqual([]);
+    });
+  }
+
+  test('the signature: an empty pad saves nothing; once saved the preview replaces "Pedir Firma"', async () => {
+    await open();
+    await fireEvent.press(screen.getByText('Pedir Firma'));
+    await fireEvent.press(screen.getByText('Borrar Firma'));
+    await fireEvent.press(screen.getByText('Guardar Firma'));
+    expect(screen.getByTestId('signature-modal')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('signature-close'));
+    expect(screen.getByText('Pedir Firma')).toBeTruthy();
+
+    await sign();
+    expect(screen.queryByTestId('signature-modal')).toBeNull();
+    expect(screen.queryByText('Pedir Firma')).toBeNull();
+    expect(screen.getByTestId('signature-preview').props.source).toEqual({
+      uri: `data:image/png;base64,${DRAWN}`,
+    });
+  });
+
+  const outcomes = [
+    { third: 1, estado: 'B' },
+    { third: 3, estado: 'C' },
+  ];
+  for (const o of outcomes) {
+    test(`a delivery of two parts records everything once; the claim goes to ${o.estado}`, async () => {
+      seed(o.third);
+      await open();
+      await fireEvent.changeText(screen.getByTestId('nombre'), ' Rosa Díaz ');
+      await sign();
+      await fireEvent.press(screen.getByText('Confirmar Entrega'));
+      const question = lastAlert('Confirmación de entrega');
+      expect(question.message).toBe('¿Todos los datos son correctos?');
+      expect(question.buttons.map((b) => [b.text, b.style])).toEqual([
+        ['No', 'cancel'],
+        ['Si', undefined],
+      ]);
+      await press('Confirmación de entrega', 'No');
+      expect(uploads.calls).toEqual([]);
+
+      // Only the clock is faked: the confirmation's moment, then a minute passes before the upload
+      // completes.
+      jest.useFakeTimers({ doNotFake: REAL_TIMERS });
+      const confirmedAt = new Date(2024, 2, 5, 15, 7, 30);
+      jest.setSystemTime(confirmedAt);
+      await press('Confirmación de entrega', 'Si');
+      expect(screen.getByText('Guardando datos...')).toBeTruthy();
+      await waitFor(() => expect(uploads.calls).toHaveLength(1));
+      jest.setSystemTime(confirmedAt.getTime() + 60_000);
+      const [upload] = uploads.calls;
+      expect(upload.localUri).toBe('file:///cache/signature.jpg');
+      expect(upload.storagePath).toMatch(/^firmas\/\d+-[a-z0-9]+\.jpg$/);
+      expect(backend.writes).toEqual([]);
+      upload.succeed();
+
+      await waitFor(() => expect(onGoBack).toHaveBeenCalledTimes(1));
+      expect(closed()).toBe(true);
+      const [[path, record]] = deliveries();
+      const id = path.split('/').pop();
+      expect(record).toEqual({
+        fecha: expect.anything(),
+        firma: `https://files.test/${upload.storagePath}?token=t`,
+        nombre: ' Rosa Díaz ',
+        id,
+        userUID: 'u-staff',
+      });
+      // The moment of the confirmation, not of the write.
+      const { seconds } = (record.fecha as { $timestamp: { seconds: number } }).$timestamp;
+      expect(seconds).toBe(confirmedAt.getTime() / 1000);
+      for (const p of ['p1', 'p2']) expect(partOf(p)).toMatchObject({ estado: 3, entregaID: id });
+      expect(partOf('p3')?.entregaID).toBeUndefined();
+      await waitForClaimState(o.estado);
+    });
+  }
+
+  const failures = [
+    {
+      step: 'the record write',
+      break: () => backend.refuseOnce.push(/\/entregas\//),
+      text: /No se pudieron guardar los datos/,
+    },
+    {
+      step: 'the read-back',
+      break: () => backend.failingReads.add('siniestros/c1/entregas/'),
+      text: /No se pudo comprobar/,
+    },
+    {
+      step: 'a part update',
+      break: () => backend.refuseOnce.push(/partes\/p2$/),
+      text: /estado de los repuestos/,
+    },
+  ];
+  for (const f of failures) {
+    test(`a failure of ${f.step} resumes on "Reintentar": one upload, one delivery`, async () => {
+      await open();
+      await fireEvent.changeText(screen.getByTestId('nombre'), 'Rosa');
+      await sign();
+      uploads.auto = true;
+      f.break();
+      await confirm();
+      await waitFor(() => expect(screen.getByTestId('save-error')).toHaveTextContent(f.text));
+      expect(onGoBack).not.toHaveBeenCalled();
+
+      backend.failingReads.clear();
+      await fireEvent.press(screen.getByText('Reintentar'));
+      await waitFor(() => expect(onGoBack).toHaveBeenCalledTimes(1));
+      expect(uploads.calls).toHaveLength(1);
+      expect(deliveries()).toHaveLength(1);
+      const [[path]] = deliveries();
+      for (const p of ['p1', 'p2']) {
+        expect(partOf(p)).toMatchObject({ estado: 3, entregaID: path.split('/').pop() });
+      }
+    });
+  }
+
+  test('"Cancelar" after a failed upload keeps the name and the signature', async () => {
+    await open();
+    await fireEvent.changeText(screen.getByTestId('nombre'), 'Rosa');
+    await sign();
+    await confirm();
+    await waitFor(() => expect(uploads.calls).toHaveLength(1));
+    uploads.calls[0].fail();
+    await screen.findByTestId('save-error');
+    await fireEvent.press(screen.getByText('Cancelar'));
+    expect(screen.queryByTestId('save-overlay')).toBeNull();
+    expect(screen.getByTestId('nombre').props.value).toBe('Rosa');
+    expect(screen.getByTestId('signature-preview')).toBeTruthy();
+    expect(deliveries()).toEqual([]);
+  });
+});
