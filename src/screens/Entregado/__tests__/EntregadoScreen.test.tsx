@@ -1,0 +1,106 @@
+import '../../Galeria/__tests__/mocks';
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { backend, ts } from '../../Galeria/__tests__/doubles';
+import { openScreen } from '../../Galeria/__tests__/harness';
+import EntregadoScreen from '../EntregadoScreen';
+
+const C = 'siniestros/c1';
+
+beforeEach(() => {
+  backend.reset({
+    'users/u-staff': { Name: 'Ana Torres', tipo: 1 },
+    [C]: { siniestroID: 'S-1', estado: 'B', status: true },
+    [`${C}/entregas/e1`]: {
+      fecha: ts(2024, 2, 5, 15, 7),
+      firma: 'https://files.test/firmas/f.png',
+      nombre: 'Rosa Díaz',
+      id: 'e1',
+      userUID: 'u-staff',
+    },
+    [`${C}/partes/p1`]: { Name: 'Faro', estado: 3, entregaID: 'e1' },
+    [`${C}/partes/p2`]: { Name: 'Capó', estado: 3, entregaID: 'e1' },
+    [`${C}/partes/p3`]: { Name: 'Puerta', estado: 2, entregaID: 'e1' },
+    ...Object.fromEntries(
+      [1, 2, 3, 4].map((n) => [
+        `${C}/partes/p1/photos/f${n}`,
+        { photo: `https://files.test/p1-${n}.jpg` },
+      ]),
+    ),
+  });
+});
+
+const open = (params: Record<string, unknown> = { siniestroID: 'c1', entregaID: 'e1' }) =>
+  openScreen('Entregado', EntregadoScreen, params);
+
+const thumbsOf = (part: string) =>
+  within(screen.getByTestId(`repuesto-${part}`)).queryAllByTestId(/^photo-thumb-/);
+
+describe('EntregadoScreen', () => {
+  test('fills in as results land: "N/A" until the deliverer\'s profile, then the name', async () => {
+    const release = backend.hold('users/u-staff');
+    await open();
+    await screen.findByText('Rosa Díaz');
+    expect(screen.getByTestId('entregado-fecha')).toHaveTextContent(
+      'martes 05 de marzo/2024 a las 03:07 pm',
+    );
+    expect(screen.getByTestId('entregado-firma').props.source).toEqual({
+      uri: 'https://files.test/firmas/f.png',
+    });
+    expect(screen.getByTestId('entregado-por')).toHaveTextContent('N/A');
+    await act(async () => release());
+    await waitFor(() =>
+      expect(screen.getByTestId('entregado-por')).toHaveTextContent('Ana Torres'),
+    );
+
+    // Only the parts in state 3 that name the delivery, each with its own photos.
+    await waitFor(() => expect(thumbsOf('p1')).toHaveLength(4));
+    expect(screen.queryByTestId('repuesto-p3')).toBeNull();
+    expect(within(screen.getByTestId('repuesto-p2')).getByText('Capó')).toBeTruthy();
+    expect(thumbsOf('p2')).toHaveLength(0);
+
+    await fireEvent.press(thumbsOf('p1')[3]);
+    expect(screen.getByTestId('photo-viewer-image').props.source).toEqual({
+      uri: 'https://files.test/p1-4.jpg',
+    });
+    expect(screen.queryByTestId('photo-viewer-delete')).toBeNull();
+    await fireEvent.press(screen.getByTestId('photo-viewer-close'));
+    expect(screen.queryByTestId('photo-viewer')).toBeNull();
+  });
+
+  test('a deliverer without a profile stays "N/A"', async () => {
+    backend.docs.delete('users/u-staff');
+    await open();
+    await screen.findByText('Rosa Díaz');
+    expect(screen.getByTestId('entregado-por')).toHaveTextContent('N/A');
+  });
+
+  test('pull-to-refresh reloads the delivery, its parts and their photos', async () => {
+    await open();
+    await waitFor(() => expect(thumbsOf('p1')).toHaveLength(4));
+    backend.docs.set(`${C}/partes/p2/photos/g1`, { photo: 'https://files.test/p2-1.jpg' });
+    backend.docs.set(`${C}/partes/p3`, { Name: 'Puerta', estado: 3, entregaID: 'e1' });
+    backend.docs.set('users/u-staff', { Name: 'Ana T. Ruiz', tipo: 1 });
+
+    const scroll = screen.getByTestId('entregado-scroll');
+    await act(async () => scroll.props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(thumbsOf('p2')).toHaveLength(1));
+    expect(screen.getByTestId('repuesto-p3')).toBeTruthy();
+    expect(screen.getByTestId('entregado-por')).toHaveTextContent('Ana T. Ruiz');
+    await waitFor(() =>
+      expect(screen.getByTestId('entregado-scroll').props.refreshControl.props.refreshing).toBe(
+        false,
+      ),
+    );
+  });
+
+  test('without a delivery id nothing is found: empty values, "N/A" and a way to retry', async () => {
+    await open({ siniestroID: 'c1' });
+    await screen.findByText('No se pudo cargar la entrega.');
+    expect(screen.getByTestId('entregado-por')).toHaveTextContent('N/A');
+    expect(screen.getByTestId('recibido-por')).toHaveTextContent('');
+    expect(screen.queryByTestId('entregado-firma')).toBeNull();
+    expect(screen.queryAllByTestId(/^repuesto-/)).toEqual([]);
+  });
+});
