@@ -1,4 +1,6 @@
-import { messageFromTaskPayload } from '@/platform/remoteMessage';
+import type { Notification } from 'expo-notifications';
+
+import { messageFromNotification, messageFromTaskPayload } from '@/platform/remoteMessage';
 
 const data = { siniestro: 'c1' };
 
@@ -60,5 +62,31 @@ describe('messageFromTaskPayload', () => {
     ['nothing usable', null, {}],
   ])('%s', (_label, payload, expected) => {
     expect(messageFromTaskPayload(payload)).toEqual(expected);
+  });
+});
+
+describe('messageFromNotification', () => {
+  const notification = (content: object, trigger: object) =>
+    ({ date: 0, request: { identifier: 'n-1', content, trigger } }) as unknown as Notification;
+
+  it.each([
+    [
+      'Expo content with its record and badge',
+      notification(
+        { title: 'T', subtitle: 'S', body: 'B', data, badge: 5 },
+        { type: 'push', payload: {} },
+      ),
+      { notificationId: 'n-1', title: 'T', subtitle: 'S', body: 'B', data, ios: { badge: 5 } },
+    ],
+    [
+      'FCM message whose record is the flat data map',
+      notification(
+        { title: 'T', subtitle: null, body: 'B', data: {}, badge: null },
+        { type: 'push', remoteMessage: { data: { siniestro: 'c1', scopeKey: '@x/y' } } },
+      ),
+      { notificationId: 'n-1', title: 'T', body: 'B', data },
+    ],
+  ])('%s', (_label, received, expected) => {
+    expect(messageFromNotification(received)).toEqual(expected);
   });
 });
