@@ -110,6 +110,16 @@ describe('DetailScreen for staff', () => {
     await screen.findByTestId('card-en-entrega');
   });
 
+  test('a delivery whose count fails offers a retry in its row', async () => {
+    backend.failing.add('siniestros/c1/partes');
+    await open('c1');
+    // Both deliveries' counts failed; retry the first, e1.
+    await screen.findAllByText('No se pudo cargar la entrega.');
+    backend.failing.clear();
+    await fireEvent.press(screen.getAllByText('Reintentar')[0]);
+    expect(await screen.findByText('1 Repuestos entregados')).toBeTruthy();
+  });
+
   test('a claim without parts or deliveries', async () => {
     await open('c2');
     await screen.findByText('No existen repuestos por entregar');
