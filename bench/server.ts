@@ -12,6 +12,7 @@ const CLAIMS = Number(process.env.BENCH_CLAIMS ?? 100_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 500);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const INSURERS = 10;
+const CLIENT_THREADS = 5;
 const BATCH = 10_000;
 /** One claim in this many has parts (five each, in all three states). */
 const WITH_PARTS_EVERY = 20;
@@ -91,7 +92,7 @@ function summary(times: number[]) {
   return { median: at(0.5), p99: at(0.99) };
 }
 
-// The HTTP clients run in a worker thread so that their work does not slow the server's loop.
+// HTTP clients run in worker threads so that their work does not slow the server's loop.
 const CLIENT_CODE = `
 const { parentPort, workerData: w } = require('node:worker_threads');
 (async () => {
@@ -114,17 +115,24 @@ const { parentPort, workerData: w } = require('node:worker_threads');
 })().catch((e) => { throw e; });
 `;
 
-function measureHttp(url: string, token: string, bodies: string[], clients: number) {
-  return new Promise<{ median: number; p99: number; rows: number }>((resolve, reject) => {
-    const worker = new Worker(CLIENT_CODE, {
-      eval: true,
-      workerData: { url: `${url}/api/query`, token, bodies, clients },
-    });
-    worker.once('message', (m: { times: number[]; rows: number }) =>
-      resolve({ ...summary(m.times), rows: m.rows }),
-    );
-    worker.once('error', reject);
-  });
+/** The HTTP clients, spread over a few worker threads so that the client side is never the limit. */
+async function measureHttp(url: string, token: string, bodies: string[], clients: number) {
+  const workers = Math.min(CLIENT_THREADS, clients);
+  const parts = await Promise.all(
+    Array.from({ length: workers }, (_, w) => {
+      const share = bodies.filter((_, i) => i % workers === w);
+      const mine = Math.floor(clients / workers) + (w < clients % workers ? 1 : 0);
+      return new Promise<{ times: number[]; rows: number }>((resolve, reject) => {
+        const worker = new Worker(CLIENT_CODE, {
+          eval: true,
+          workerData: { url: `${url}/api/query`, token, bodies: share, clients: mine },
+        });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  return { ...summary(parts.flatMap((p) => p.times)), rows: parts[0].rows };
 }
 
 const claimWithParts = (i: number) => {

@@ -48,15 +48,25 @@ async function openPglite(dataDir: string): Promise<Database> {
     const r = await q.query(sql, params);
     return { rows: r.rows as T[], rowCount: r.affectedRows ?? r.rows.length };
   };
+  // PGlite runs one statement at a time, on this thread. Statements queue here in arrival order,
+  // and each waits for one turn of the event loop: chained back to back in microtasks they would
+  // starve the sockets, and under load some requests would wait seconds to be read at all.
+  let tail: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(fn: () => Promise<T>): Promise<T> => {
+    const go = () => new Promise<void>((r) => setImmediate(r)).then(fn);
+    const turn = tail.then(go, go);
+    tail = turn.catch(() => undefined);
+    return turn;
+  };
   return {
     kind: 'pglite',
-    query: (sql, params) => run(pg, sql, params),
+    query: (sql, params) => inTurn(() => run(pg, sql, params)),
     transaction: (fn) =>
-      pg.transaction((tx) => fn({ query: (sql, params) => run(tx, sql, params) })),
+      inTurn(() => pg.transaction((tx) => fn({ query: (sql, params) => run(tx, sql, params) }))),
     exec: async (sql) => {
-      await pg.exec(sql);
+      await inTurn(() => pg.exec(sql));
     },
-    close: () => pg.close(),
+    close: () => inTurn(() => pg.close()),
   };
 }
 
