@@ -32,6 +32,9 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     marginVertical: 5,
     borderWidth: 1,
+    // The focus look below replaces the browser's own focus ring.
+    outlineWidth: 0,
+    outlineColor: 'transparent',
   },
   unfocused: { borderColor: '#DDDDDD' },
   focused: {
