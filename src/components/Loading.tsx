@@ -9,8 +9,12 @@ export function Loading(props: Props) {
   const { text, color } = props;
   return (
     <View style={Theme.palette.centerAll}>
-      <ActivityIndicator {...props} />
-      {text ? <Text style={[styles.caption, { color }]}>{text}</Text> : null}
+      <ActivityIndicator testID="loading-spinner" {...props} />
+      {text ? (
+        <Text style={[styles.caption, { color }]} testID="loading-caption">
+          {text}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -1,7 +1,7 @@
 // The sign-in screen and its two forms with the real account operations; only the auth
 // service is a stand-in at the platform edge, and dialogs are the native ones.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, Keyboard } from 'react-native';
+import { Alert, DeviceEventEmitter, Keyboard, StyleSheet } from 'react-native';
 
 import SignInScreen from '@/account/SignInScreen';
 import { RootSwitchContext } from '@/navigation/rootSwitch';
@@ -174,4 +174,18 @@ test('a tap outside the fields closes the keyboard and changes nothing else', as
   expect(dismiss).toHaveBeenCalled();
   expect(email().props.value).toBe('a@b.cl');
   expect(alert).not.toHaveBeenCalled();
+});
+
+test('on iOS the screen makes room as high as the open keyboard', async () => {
+  await renderScreen();
+  const spacer = () => StyleSheet.flatten(screen.getByTestId('keyboard-spacer').props.style);
+  expect(spacer().height).toBe(0);
+  await act(async () => {
+    DeviceEventEmitter.emit('keyboardWillShow', { endCoordinates: { height: 291 } });
+  });
+  expect(spacer().height).toBe(291);
+  await act(async () => {
+    DeviceEventEmitter.emit('keyboardWillHide', { endCoordinates: { height: 0 } });
+  });
+  expect(spacer().height).toBe(0);
 });

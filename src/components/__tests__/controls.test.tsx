@@ -5,6 +5,7 @@ import {
   AppButton,
   BoldText,
   LightText,
+  Loading,
   NormalText,
   PhotoThumb,
   ProgressOverlay,
@@ -90,6 +91,26 @@ describe('text styles', () => {
       </BoldText>,
     );
     expect(flat(screen.getByText('123')).fontFamily).toBe('SFProDisplay-Regular');
+  });
+});
+
+describe('Loading', () => {
+  test.each([
+    ['no caption', undefined],
+    ['an empty caption', ''],
+  ])('with %s shows the spinner alone', async (_name, text) => {
+    await render(<Loading text={text} />);
+    expect(screen.getByTestId('loading-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('loading-caption')).toBeNull();
+  });
+
+  test('a caption shows under the spinner in its colour', async () => {
+    await render(<Loading text="Guardando datos..." color="#FFFFFF" size="large" />);
+    expect(screen.getByTestId('loading-spinner').props.size).toBe('large');
+    expect(flat(screen.getByText('Guardando datos...'))).toMatchObject({
+      color: '#FFFFFF',
+      marginTop: 15,
+    });
   });
 });
 
