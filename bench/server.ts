@@ -2,7 +2,8 @@
 // HTTP under 50 concurrent clients and, beside it, the same SQL run straight on the database.
 // Runs on PGlite, and on PostgreSQL too when DATABASE_URL is set
 // (`bash scripts/with-postgres.sh npm run bench:server`).
-// Settings: BENCH_CLAIMS (100000), BENCH_REQUESTS per scenario (500), BENCH_CLIENTS (50).
+// Settings: BENCH_CLAIMS (100000), BENCH_REQUESTS per scenario (500), BENCH_CLIENTS (50),
+// BENCH_PGLITE=0 to measure PostgreSQL alone.
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { startTestServer, type TestServer } from '../server/testing';
@@ -92,47 +93,61 @@ function summary(times: number[]) {
   return { median: at(0.5), p99: at(0.99) };
 }
 
-// HTTP clients run in worker threads so that their work does not slow the server's loop.
+// HTTP clients run in worker threads so that their work does not slow the server's loop. The
+// threads live for the whole run, so that the warm-up warms the very clients that are measured.
 const CLIENT_CODE = `
-const { parentPort, workerData: w } = require('node:worker_threads');
-(async () => {
+const { parentPort } = require('node:worker_threads');
+parentPort.on('message', async (w) => {
   const times = [];
   let next = 0;
   let rows = 0;
-  await Promise.all(Array.from({ length: w.clients }, async () => {
-    while (next < w.bodies.length) {
-      const body = w.bodies[next++];
-      const t = performance.now();
-      const res = await fetch(w.url, { method: 'POST', body, headers: {
-        'content-type': 'application/json', authorization: 'Bearer ' + w.token } });
-      const text = await res.text();
-      times.push(performance.now() - t);
-      if (!res.ok) throw new Error(text);
-      if (rows === 0) rows = JSON.parse(text).docs.length;
-    }
-  }));
-  parentPort.postMessage({ times, rows });
-})().catch((e) => { throw e; });
+  try {
+    await Promise.all(Array.from({ length: w.clients }, async () => {
+      while (next < w.bodies.length) {
+        const body = w.bodies[next++];
+        const t = performance.now();
+        const res = await fetch(w.url, { method: 'POST', body, headers: {
+          'content-type': 'application/json', authorization: 'Bearer ' + w.token } });
+        const text = await res.text();
+        times.push(performance.now() - t);
+        if (!res.ok) throw new Error(text);
+        if (rows === 0) rows = JSON.parse(text).docs.length;
+      }
+    }));
+    parentPort.postMessage({ times, rows });
+  } catch (e) {
+    parentPort.postMessage({ error: String(e) });
+  }
+});
 `;
 
-/** The HTTP clients, spread over a few worker threads so that the client side is never the limit. */
-async function measureHttp(url: string, token: string, bodies: string[], clients: number) {
-  const workers = Math.min(CLIENT_THREADS, clients);
-  const parts = await Promise.all(
-    Array.from({ length: workers }, (_, w) => {
-      const share = bodies.filter((_, i) => i % workers === w);
-      const mine = Math.floor(clients / workers) + (w < clients % workers ? 1 : 0);
-      return new Promise<{ times: number[]; rows: number }>((resolve, reject) => {
-        const worker = new Worker(CLIENT_CODE, {
-          eval: true,
-          workerData: { url: `${url}/api/query`, token, bodies: share, clients: mine },
-        });
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      });
-    }),
+class HttpClients {
+  private readonly workers = Array.from(
+    { length: CLIENT_THREADS },
+    () => new Worker(CLIENT_CODE, { eval: true }),
   );
-  return { ...summary(parts.flatMap((p) => p.times)), rows: parts[0].rows };
+
+  /** Sends `bodies` to the query route from `clients` concurrent callers over all threads. */
+  async measure(url: string, token: string, bodies: string[], clients: number) {
+    const n = this.workers.length;
+    const parts = await Promise.all(
+      this.workers.map((worker, w) => {
+        const share = bodies.filter((_, i) => i % n === w);
+        const mine = Math.floor(clients / n) + (w < clients % n ? 1 : 0);
+        return new Promise<{ times: number[]; rows: number }>((resolve, reject) => {
+          worker.once('message', (m: { times: number[]; rows: number; error?: string }) =>
+            m.error ? reject(new Error(m.error)) : resolve(m),
+          );
+          worker.postMessage({ url: `${url}/api/query`, token, bodies: share, clients: mine });
+        });
+      }),
+    );
+    return { ...summary(parts.flatMap((p) => p.times)), rows: parts[0].rows };
+  }
+
+  close() {
+    return Promise.all(this.workers.map((w) => w.terminate()));
+  }
 }
 
 const claimWithParts = (i: number) => {
@@ -143,6 +158,7 @@ const claimWithParts = (i: number) => {
 
 async function bench(label: string, databaseUrl: string | undefined) {
   const server = await startTestServer({ config: { databaseUrl } });
+  const clients = new HttpClients();
   try {
     const loadMs = await load(server);
     const staff = await token(server, 'staff', { tipo: 1 });
@@ -186,23 +202,24 @@ async function bench(label: string, databaseUrl: string | undefined) {
       const direct = async (i: number) =>
         (await server.services.docs.queryJson(s.collection(i), s.where)).length;
       // Warm both paths (plans, caches, connections) before measuring.
-      await measureHttp(server.url, s.token, bodies(CLIENTS), CLIENTS);
-      await measure(CLIENTS, CLIENTS, direct);
+      await clients.measure(server.url, s.token, bodies(CLIENTS * 4), CLIENTS);
+      await measure(CLIENTS * 4, CLIENTS, direct);
       const db = await measure(REQUESTS, CLIENTS, direct);
-      const http = await measureHttp(server.url, s.token, bodies(REQUESTS), CLIENTS);
+      const http = await clients.measure(server.url, s.token, bodies(REQUESTS), CLIENTS);
       const ms = (v: number) => `${v.toFixed(1)} ms`;
       console.log(
         `${s.name.padEnd(48)} ${String(http.rows).padStart(6)}  ${ms(http.median).padStart(11)} ${ms(http.p99).padStart(9)}  ${ms(db.median).padStart(9)} ${ms(db.p99).padStart(8)}  ${(http.p99 / db.p99).toFixed(2)}`,
       );
     }
   } finally {
+    await clients.close();
     await server.close();
   }
 }
 
 async function main() {
   console.log(`${REQUESTS} requests per query from ${CLIENTS} concurrent clients`);
-  await bench('PGlite', undefined);
+  if (process.env.BENCH_PGLITE !== '0') await bench('PGlite', undefined);
   if (process.env.DATABASE_URL) await bench('PostgreSQL', process.env.DATABASE_URL);
   else console.log('\nPostgreSQL: skipped (run under scripts/with-postgres.sh to include it)');
 }

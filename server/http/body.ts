@@ -1,9 +1,12 @@
 // Shape checks for JSON request bodies.
+import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
-import { invalid } from './errors';
+import { AppError, invalid } from './errors';
 
 export function objectBody(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
+  // Image bodies arrive as streams (see files/routes.ts); nowhere else is one expected.
+  if (body instanceof Readable) throw new AppError('unsupported-media-type', 'Expected JSON');
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw invalid('The request body must be a JSON object');
   }
