@@ -127,6 +127,7 @@ test('the admin CLI creates, imports, pushes to and disables accounts on the dat
         title: 'Hola',
         body: 'Prueba',
         data: { siniestro: 's001', x: 'a=b' },
+        channelId: 'Quelvaro',
         badge: 2,
       },
     },

@@ -18,6 +18,8 @@ export async function sendExpo(
     body: message.body,
     data: message.data,
     badge: message.badge,
+    // Android shows pushes that reach it in the background on this channel itself.
+    channelId: 'Quelvaro',
   });
   checkSize("Expo's push service", body, EXPO_MAX_PAYLOAD);
   const base = (config.pushUrl ?? 'https://exp.host').replace(/\/+$/, '');

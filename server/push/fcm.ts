@@ -84,18 +84,42 @@ async function accessToken(account: ServiceAccount): Promise<string> {
   return body.access_token;
 }
 
+/** Android's background task shows pushes on this channel (the app creates it). */
+const ANDROID_BACKGROUND_CHANNEL = 'QuelvaroBG';
+
+/**
+ * The FCM data map for Android, in the keys the app's push reader and expo-notifications take:
+ * `message` is the body, `body` the app's record as JSON. A message with a notification part
+ * would be shown by the system while the app is in the background and never reach the app's
+ * background task, so Android gets data only. expo-notifications' native layer may show such a
+ * message too, under the same id, which the task's notification then replaces; `channelId`
+ * keeps that one on the background channel as well.
+ */
+function androidData(message: PushMessage): Record<string, string> {
+  const data: Record<string, string> = {
+    title: message.title,
+    message: message.body,
+    channelId: ANDROID_BACKGROUND_CHANNEL,
+  };
+  if (message.subtitle !== undefined) data.subtitle = message.subtitle;
+  if (message.data !== undefined) data.body = JSON.stringify(message.data);
+  if (message.badge !== undefined) data.badge = String(message.badge);
+  return data;
+}
+
 export async function sendFcm(
   config: ServerConfig,
   token: string,
   message: PushMessage,
 ): Promise<void> {
+  // iOS keeps its alert: APNs shows `aps` itself.
   const aps: Record<string, unknown> = {
     alert: { title: message.title, subtitle: message.subtitle, body: message.body },
   };
   if (message.badge !== undefined) aps.badge = message.badge;
   const payload = {
-    notification: { title: message.title, body: message.body },
-    data: message.data,
+    data: androidData(message),
+    android: { priority: 'HIGH' },
     apns: { payload: { aps } },
   };
   checkSize('FCM', JSON.stringify(payload), FCM_MAX_PAYLOAD);

@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { decodeJwt, importJWK, jwtVerify } from 'jose';
+import type { ReceivedMessage } from '../../src/notifications/receivedMessage';
+import { messageFromTaskPayload } from '../../src/platform/remoteMessage';
 import type { ServerConfig } from '../config';
 import type { Services } from '../services';
 import { startTestServer, type TestServer } from '../testing';
@@ -150,7 +152,11 @@ describe('phone tokens', () => {
       await sendPush(services, token, message);
       const got = expo.received.at(-1)!;
       assert.equal(got.url, '/--/api/v2/push/send');
-      assert.deepEqual(JSON.parse(got.body.toString()), { to: token, ...message });
+      assert.deepEqual(JSON.parse(got.body.toString()), {
+        to: token,
+        ...message,
+        channelId: 'Quelvaro',
+      });
 
       ticket = {
         data: {
@@ -168,7 +174,7 @@ describe('phone tokens', () => {
     }
   });
 
-  test('FCM gets an HTTP v1 message, authorised by a service-account grant', async (t) => {
+  test('FCM gets HTTP v1 messages, authorised by one service-account grant', async (t) => {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     const fcm = await receiver(createHttpServer, (r) =>
       r.url === '/token'
@@ -191,8 +197,78 @@ describe('phone tokens', () => {
       pushUrl: fcm.base,
       fcmCredentialsFile: credentials,
     });
-    await sendPush(services, 'fcm-token-1', message);
-    await sendPush(services, 'fcm-token-1', message);
+
+    // Android gets data only (so its background task runs), every value a text; iOS keeps its
+    // alert. The app's reader of the background task's payload gets the message back intact.
+    const cases: {
+      message: PushMessage;
+      data: Record<string, string>;
+      aps: Record<string, unknown>;
+    }[] = [
+      {
+        message,
+        data: {
+          title: message.title,
+          subtitle: 'SIN-2026-0001',
+          message: message.body,
+          body: JSON.stringify(message.data),
+          badge: '3',
+          channelId: 'QuelvaroBG',
+        },
+        aps: {
+          alert: { title: message.title, subtitle: message.subtitle, body: message.body },
+          badge: 3,
+        },
+      },
+      {
+        // Texts that look like numbers or JSON stay texts; absent fields stay absent.
+        message: { title: '{"a":1}', body: '42', data: { n: '7', q: 'dijo "sí"\n' }, badge: 0 },
+        data: {
+          title: '{"a":1}',
+          message: '42',
+          body: JSON.stringify({ n: '7', q: 'dijo "sí"\n' }),
+          badge: '0',
+          channelId: 'QuelvaroBG',
+        },
+        aps: { alert: { title: '{"a":1}', body: '42' }, badge: 0 },
+      },
+      {
+        message: { title: 'Solo texto', body: '' },
+        data: { title: 'Solo texto', message: '', channelId: 'QuelvaroBG' },
+        aps: { alert: { title: 'Solo texto', body: '' } },
+      },
+    ];
+    for (const [i, c] of cases.entries()) {
+      await sendPush(services, `fcm-token-${i}`, c.message);
+      const sent = fcm.received.at(-1)!;
+      assert.equal(sent.url, '/v1/projects/demo-proyecto/messages:send');
+      assert.equal(sent.headers.authorization, 'Bearer acceso-1');
+      const body = JSON.parse(sent.body.toString()) as {
+        message: { data: Record<string, string> };
+      };
+      assert.deepEqual(body, {
+        message: {
+          token: `fcm-token-${i}`,
+          data: c.data,
+          android: { priority: 'HIGH' },
+          apns: { payload: { aps: c.aps } },
+        },
+      });
+
+      const { title, subtitle, body: text, data, badge } = c.message;
+      const expected: ReceivedMessage = { notificationId: `m-${i}`, title, body: text };
+      if (subtitle !== undefined) expected.subtitle = subtitle;
+      if (data !== undefined) expected.data = data;
+      if (badge !== undefined) expected.ios = { badge };
+      assert.deepEqual(
+        messageFromTaskPayload({
+          messageId: `m-${i}`,
+          data: body.message.data,
+          notification: null,
+        }),
+        expected,
+      );
+    }
 
     const grants = fcm.received.filter((r) => r.url === '/token');
     assert.equal(grants.length, 1, 'the access token is reused until it expires');
@@ -200,25 +276,6 @@ describe('phone tokens', () => {
     const { payload } = await jwtVerify(assertion, publicKey, { audience: `${fcm.base}/token` });
     assert.equal(payload.iss, 'push@demo-proyecto.example');
     assert.equal(decodeJwt(assertion).scope, 'https://www.googleapis.com/auth/firebase.messaging');
-
-    const sent = fcm.received.filter((r) => r.url !== '/token');
-    assert.equal(sent[0].url, '/v1/projects/demo-proyecto/messages:send');
-    assert.equal(sent[0].headers.authorization, 'Bearer acceso-1');
-    assert.deepEqual(JSON.parse(sent[0].body.toString()), {
-      message: {
-        token: 'fcm-token-1',
-        notification: { title: message.title, body: message.body },
-        data: message.data,
-        apns: {
-          payload: {
-            aps: {
-              alert: { title: message.title, subtitle: message.subtitle, body: message.body },
-              badge: 3,
-            },
-          },
-        },
-      },
-    });
   });
 
   test('an oversize payload is refused before anything is sent, whatever the route', async (t) => {
