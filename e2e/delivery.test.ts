@@ -45,6 +45,8 @@ async function signedIn(who: 'staff' | 'insurerA') {
 async function openClaim(page: Page, claim: string) {
   const doc = await h.server.services.docs.get(`siniestros/${claim}`);
   await visible(page, 'search-button').click();
+  // The search filters what it has loaded, at each change of the text: type once it has it.
+  await visible(page, 'search-list').locator('[data-testid^="siniestro-"]').first().waitFor();
   await visible(page, 'search-input').fill(String(doc?.placa));
   await visible(page, `siniestro-${claim}`).click();
   await visible(page, 'card-por-entregar').waitFor();

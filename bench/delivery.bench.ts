@@ -1,0 +1,183 @@
+// Delivery workflow figures in Chromium on the demo data, against the web build in dist/ (or
+// QUELVARO_WEB_DIR): bytes uploaded per photo from Chromium's fake camera and from a
+// 12-megapixel picture, and the time from "Guardar" to the claim detail's reload with five photos.
+import { performance } from 'node:perf_hooks';
+
+import jpeg from 'jpeg-js';
+import type { Page } from 'playwright-core';
+
+import { DEMO_ACCOUNTS } from '../server/admin/demoAccounts';
+import {
+  E2E_PASSWORD,
+  pressAlertButton,
+  signIn,
+  startHarness,
+  type Harness,
+} from '../e2e/support/harness';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const PHOTOS = 5;
+
+const visible = (page: Page, testId: string) =>
+  page.getByTestId(testId).locator('visible=true').first();
+
+/** A 4000x3000 JPEG with detail everywhere, as a phone's 12-megapixel camera gives. */
+function bigJpeg(): Buffer {
+  const width = 4000;
+  const height = 3000;
+  const data = Buffer.alloc(width * height * 4);
+  let seed = 12345;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const i = (y * width + x) * 4;
+      const noise = seed % 48;
+      data[i] = ((x >> 4) * 7 + noise) & 255;
+      data[i + 1] = ((y >> 4) * 5 + noise) & 255;
+      data[i + 2] = ((x + y) >> 5) + noise;
+      data[i + 3] = 255;
+    }
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
+}
+
+/**
+ * Makes the page's camera stream the picture at `url` at its full size. The script is text:
+ * tsx would wrap functions written here in helpers that the page does not have.
+ */
+async function cameraFromPicture(page: Page, url: string) {
+  await page.addInitScript(`
+    navigator.mediaDevices.getUserMedia = async function () {
+      const img = new Image();
+      img.src = ${JSON.stringify(url)};
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d');
+      (function draw() {
+        ctx.drawImage(img, 0, 0);
+        requestAnimationFrame(draw);
+      })();
+      return canvas.captureStream(5);
+    };
+  `);
+}
+
+async function partsToDeliver(h: Harness, count: number) {
+  const found: { claim: string; part: string }[] = [];
+  for (let n = 1; n <= 40 && found.length < count; n++) {
+    const claim = `s${String(n).padStart(3, '0')}`;
+    const parts = await h.server.services.docs.query(`siniestros/${claim}/partes`, [
+      ['estado', '==', 1],
+    ]);
+    for (const p of parts) if (found.length < count) found.push({ claim, part: p.id });
+  }
+  return found;
+}
+
+async function openPart(page: Page, h: Harness, claim: string, part: string) {
+  const doc = await h.server.services.docs.get(`siniestros/${claim}`);
+  await visible(page, 'search-button').click();
+  // The search filters what it has loaded, at each change of the text: type once it has it.
+  await visible(page, 'search-list').locator('[data-testid^="siniestro-"]').first().waitFor();
+  await visible(page, 'search-input').fill(String(doc?.placa));
+  await visible(page, `siniestro-${claim}`).click();
+  await visible(page, `repuesto-${part}`).click();
+}
+
+async function shoot(page: Page, count: number) {
+  for (let i = 0; i < count; i++) {
+    await visible(page, 'add-photos').click();
+    await page.waitForFunction(() => {
+      const v = document.querySelector('[data-testid="camera-modal"] video') as HTMLVideoElement;
+      return !!v && v.readyState >= 4;
+    });
+    await visible(page, 'camera-capture').click();
+    await page.getByTestId('camera-modal').waitFor({ state: 'detached', timeout: 120_000 });
+  }
+}
+
+/** Saves the captures; milliseconds from "Guardar" until the detail lists the part in delivery. */
+async function save(page: Page, part: string): Promise<number> {
+  await visible(page, 'save-photos').click();
+  await page.getByTestId('alert').waitFor();
+  const start = performance.now();
+  await pressAlertButton(page, 'Guardar');
+  await visible(page, 'card-en-entrega')
+    .getByTestId(`repuesto-${part}`)
+    .waitFor({ timeout: 120_000 });
+  return performance.now() - start;
+}
+
+async function uploadedSizes(h: Harness, claim: string, part: string): Promise<number[]> {
+  const photos = await h.server.services.docs.query(
+    `siniestros/${claim}/partes/${part}/photos`,
+    [],
+  );
+  return Promise.all(
+    photos.map(async (p) => (await (await fetch(String(p.data.photo))).arrayBuffer()).byteLength),
+  );
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main() {
+  const h = await startHarness();
+  try {
+    const targets = await partsToDeliver(h, RUNS + 1);
+    const page = await h.newPage();
+    await page.goto(h.url);
+    await signIn(page, DEMO_ACCOUNTS.staff, E2E_PASSWORD);
+
+    const times: number[] = [];
+    const sizes: number[] = [];
+    for (const { claim, part } of targets.slice(0, RUNS)) {
+      await openPart(page, h, claim, part);
+      await shoot(page, PHOTOS);
+      times.push(await save(page, part));
+      sizes.push(...(await uploadedSizes(h, claim, part)));
+    }
+    console.log(
+      `"Guardar" to the detail's reload, ${PHOTOS} fake-camera photos: ` +
+        `median ${median(times).toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms)`,
+    );
+    console.log(
+      `bytes uploaded per fake-camera photo (640x480 stream): median ${median(sizes)} ` +
+        `(min ${Math.min(...sizes)}, max ${Math.max(...sizes)})`,
+    );
+
+    const big = bigJpeg();
+    const bigPage = await h.newPage();
+    await bigPage.route('**/bench-camera.jpg', (route) =>
+      route.fulfill({ body: big, contentType: 'image/jpeg' }),
+    );
+    await cameraFromPicture(bigPage, `${h.url}/bench-camera.jpg`);
+    await bigPage.goto(h.url);
+    await signIn(bigPage, DEMO_ACCOUNTS.staff, E2E_PASSWORD);
+    const last = targets[RUNS];
+    await openPart(bigPage, h, last.claim, last.part);
+    await shoot(bigPage, PHOTOS);
+    const bigTime = await save(bigPage, last.part);
+    const bigSizes = await uploadedSizes(h, last.claim, last.part);
+    const [first] = await h.server.services.docs.query(
+      `siniestros/${last.claim}/partes/${last.part}/photos`,
+      [],
+    );
+    const sent = jpeg.decode(
+      Buffer.from(await (await fetch(String(first.data.photo))).arrayBuffer()),
+    );
+    console.log(
+      `bytes uploaded per 12-megapixel photo (4000x3000 source JPEG of ${big.length} bytes, ` +
+        `sent as ${sent.width}x${sent.height}): median ${median(bigSizes)}; ` +
+        `"Guardar" to the detail's reload with ${PHOTOS} of them: ${bigTime.toFixed(0)} ms`,
+    );
+  } finally {
+    await h.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
