@@ -6,7 +6,7 @@ import type { Services } from '../services';
 import { authenticate } from '../http/caller';
 import { AppError, denied, invalid } from '../http/errors';
 import { pathFromUrl } from '../docs/paths';
-import { MAX_UPLOAD_BYTES } from './store';
+import { drain, MAX_UPLOAD_BYTES } from './store';
 
 function folderAndName(url: string, prefix: string): [string, string] {
   const parts = pathFromUrl(url, prefix).split('/');
@@ -19,23 +19,25 @@ export function registerFileRoutes(app: FastifyInstance, services: Services): vo
   app.addContentTypeParser(/^image\//, (_request, payload, done) => done(null, payload));
 
   app.post('/api/files/*', async (request, reply) => {
-    const caller = await authenticate(services, request);
-    if (!caller.staff) throw denied('Only staff can upload');
-    const [folder, name] = folderAndName(request.url, '/api/files/');
-    const declared = Number(request.headers['content-length']);
-    if (Number.isFinite(declared) && declared > MAX_UPLOAD_BYTES) {
-      throw new AppError('payload-too-large', 'El archivo supera 10 MB');
+    const body = request.body;
+    try {
+      const caller = await authenticate(services, request);
+      if (!caller.staff) throw denied('Only staff can upload');
+      const [folder, name] = folderAndName(request.url, '/api/files/');
+      const declared = Number(request.headers['content-length']);
+      if (Number.isFinite(declared) && declared > MAX_UPLOAD_BYTES) {
+        throw new AppError('payload-too-large', 'El archivo supera 10 MB');
+      }
+      if (!(body instanceof Readable)) {
+        throw new AppError('unsupported-media-type', 'Solo JPEG o PNG');
+      }
+      const type = request.headers['content-type'] ?? '';
+      return reply.status(201).send(await services.files.save(folder, name, body, type));
+    } catch (e) {
+      // Answer only once the client has sent everything, else it may see a reset connection.
+      if (body instanceof Readable) await drain(body);
+      throw e;
     }
-    if (!(request.body instanceof Readable)) {
-      throw new AppError('unsupported-media-type', 'Solo JPEG o PNG');
-    }
-    const saved = await services.files.save(
-      folder,
-      name,
-      request.body,
-      request.headers['content-type'] ?? '',
-    );
-    return reply.status(201).send(saved);
   });
 
   app.get('/files/*', async (request, reply) => {

@@ -53,15 +53,23 @@ function sniff(head: Buffer): string | null {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest();
 
-/** Reads and drops the rest of a refused body so the answer reaches the client. */
-function discard(body: Readable): void {
-  let seen = 0;
-  body.on('data', (chunk: Buffer) => {
-    seen += chunk.length;
-    if (seen > MAX_DISCARD_BYTES) body.destroy();
+/**
+ * Reads and drops the rest of a refused body, so that the client has sent it all and reads the
+ * answer instead of a reset connection. A body far past any limit is cut off.
+ */
+export function drain(body: Readable): Promise<void> {
+  if (body.readableEnded || body.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    body.on('data', (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > MAX_DISCARD_BYTES) body.destroy();
+    });
+    body.once('end', resolve);
+    body.once('close', resolve);
+    body.once('error', () => resolve());
+    body.resume();
   });
-  body.on('error', () => undefined);
-  body.resume();
 }
 
 export function createFileStore(opts: {
@@ -103,7 +111,7 @@ export function createFileStore(opts: {
       return type;
     } catch (e) {
       out.destroy();
-      discard(body);
+      await drain(body);
       throw e;
     }
   }
@@ -115,7 +123,7 @@ export function createFileStore(opts: {
       const declared = (contentType ?? '').split(';')[0].trim().toLowerCase();
       const stream = Buffer.isBuffer(body) ? Readable.from([body]) : body;
       if (!TYPES.includes(declared)) {
-        if (!Buffer.isBuffer(body)) discard(stream);
+        if (!Buffer.isBuffer(body)) await drain(stream);
         throw new AppError('unsupported-media-type', 'Solo JPEG o PNG');
       }
       mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
