@@ -1,7 +1,9 @@
 // The web's Modal is put above everything, the page's alert dialogs included, so a layer that
-// asks a question ("Borrar foto") would hide its own dialog. This layer stays in the app's tree,
-// fixed over the viewport, under the dialogs' level.
-import type { ReactNode } from 'react';
+// asks a question ("Borrar foto") would hide its own dialog. This layer stays in the screen,
+// fixed over the viewport (under the dialogs, which the app's root draws above its screens), and
+// hides the screen's header while it shows, so that it covers the whole page.
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 type Props = {
@@ -13,6 +15,12 @@ type Props = {
 };
 
 export function FullScreenLayer({ visible, background, children, testID }: Props) {
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (!visible) return;
+    navigation.setOptions({ headerShown: false });
+    return () => navigation.setOptions({ headerShown: true });
+  }, [visible, navigation]);
   if (!visible) return null;
   return (
     <View style={[styles.layer, { backgroundColor: background }]} testID={testID}>
@@ -22,7 +30,6 @@ export function FullScreenLayer({ visible, background, children, testID }: Props
 }
 
 const styles = StyleSheet.create({
-  // Below the alert host (z-index 1000), above the screens and their headers.
   layer: {
     position: 'fixed',
     top: 0,
