@@ -195,7 +195,7 @@ describe('GaleriaScreen for a part to deliver', () => {
     });
   }
 
-  test('"Cancelar" on a failed save keeps every capture; a stored one can no longer be deleted', async () => {
+  test('"Cancelar" on a failed save keeps every capture; a stored one can no longer be deleted; leaving reloads the claim', async () => {
     await open();
     for (const p of ['file:///1.jpg', 'file:///2.jpg']) await shoot(p);
     await fireEvent.press(screen.getByText('Finalizar y guardar la entrega'));
@@ -213,6 +213,13 @@ describe('GaleriaScreen for a part to deliver', () => {
     await fireEvent.press(screen.getByTestId('photo-viewer-close'));
     await fireEvent.press(within(screen.getByTestId('captures')).getByTestId('photo-thumb-1'));
     expect(screen.getByTestId('photo-viewer-delete')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('photo-viewer-close'));
+
+    // Leaving now: the part has changed on the server, so the claim below reloads.
+    await fireEvent.press(screen.getByTestId('galeria-back'));
+    await press('¿Deseas Guardar?', 'Salir');
+    expect(closed()).toBe(true);
+    expect(onGoBack).toHaveBeenCalledTimes(1);
   });
 
   test('the back control: closes at once without captures; with captures asks, "Salir" writes nothing', async () => {
