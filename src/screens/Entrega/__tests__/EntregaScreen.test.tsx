@@ -193,6 +193,8 @@ describe('EntregaScreen', () => {
       await confirm();
       await waitFor(() => expect(screen.getByTestId('save-error')).toHaveTextContent(f.text));
       expect(onGoBack).not.toHaveBeenCalled();
+      // Once the record is written its name is fixed.
+      expect(screen.getByTestId('nombre').props.editable).toBe(f.step === 'the record write');
 
       backend.failingReads.clear();
       await fireEvent.press(screen.getByText('Reintentar'));
