@@ -79,9 +79,11 @@ export interface EntregaDoc {
 
 /** Staff are profiles whose `tipo` is numerically 1; a text "1" counts. */
 export function isStaff(profile: UserDoc | null | undefined): boolean {
-  if (!profile || profile.tipo === undefined || profile.tipo === null) return false;
-  if (typeof profile.tipo === 'string' && profile.tipo.trim() === '') return false;
-  return Number(profile.tipo) === 1;
+  const tipo: unknown = profile?.tipo;
+  // Only numbers and numeric texts count: Number(true) is 1 too, and that is not a staff mark.
+  if (typeof tipo === 'number') return tipo === 1;
+  if (typeof tipo === 'string') return tipo.trim() !== '' && Number(tipo) === 1;
+  return false;
 }
 
 export const paths = {
