@@ -20,8 +20,8 @@ function lanAddress() {
 }
 
 const lan = lanAddress();
-// Phones need the server on the LAN; without one it stays on loopback.
-const host = process.env.QUELVARO_HOST ?? lan ?? '127.0.0.1';
+// Loopback unless asked: QUELVARO_HOST=0.0.0.0 opens the server to phones on the LAN.
+const host = process.env.QUELVARO_HOST ?? '127.0.0.1';
 const port = process.env.QUELVARO_PORT ?? '4000';
 const api =
   process.env.EXPO_PUBLIC_QUELVARO_API ??
@@ -51,7 +51,11 @@ console.log(`
 Quelvaro
   server:  ${api}
   web:     http://localhost:8081 (press "w" in the Expo prompt)
-  phones:  scan the QR code below with Expo Go, on the same network
+  phones:  scan the QR code below with Expo Go, on the same network${
+    host === '127.0.0.1' && lan
+      ? `\n           (start with QUELVARO_HOST=0.0.0.0 so they reach the server at ${lan})`
+      : ''
+  }
   demo accounts (passwords: printed by the server when it first loads the demo data,
   or QUELVARO_DEMO_PASSWORD when set then):
 ${Object.entries(DEMO_ACCOUNTS)
