@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppButton, TextField } from '@/components';
-import { Theme } from '@/res/Theme';
+import { TextField } from '@/components';
 
-import { emailFieldProps } from './emailFieldProps';
+import { AccountForm } from './AccountForm';
+import { EmailField } from './EmailField';
 
 type Props = {
   process: boolean;
@@ -16,20 +15,16 @@ type Props = {
 export function LoginForm({ process, handleLogin, handleReset }: Props) {
   const [email, setEmail] = useState<string>();
   const [password, setPassword] = useState<string>();
-  if (process) {
-    return (
-      <ActivityIndicator color={Theme.colors.primary} style={styles.busy} testID="form-busy" />
-    );
-  }
   return (
-    <View testID="login-form">
-      <TextField
-        placeholder="Correo electrónico"
-        accessibilityLabel="Correo electrónico"
-        {...emailFieldProps}
-        value={email}
-        handleChange={setEmail}
-      />
+    <AccountForm
+      process={process}
+      testID="login-form"
+      submitTitle="Iniciar Sesión"
+      onSubmit={() => handleLogin(email, password)}
+      switchTitle="Olvidé mi contraseña"
+      onSwitch={handleReset}
+    >
+      <EmailField value={email} onChange={setEmail} />
       <TextField
         placeholder="Password"
         accessibilityLabel="Password"
@@ -37,19 +32,8 @@ export function LoginForm({ process, handleLogin, handleReset }: Props) {
         value={password}
         handleChange={setPassword}
       />
-      <AppButton
-        title="Iniciar Sesión"
-        onPress={() => handleLogin(email, password)}
-        style={styles.submit}
-      />
-      <AppButton title="Olvidé mi contraseña" onPress={handleReset} style="transparent" />
-    </View>
+    </AccountForm>
   );
 }
-
-const styles = StyleSheet.create({
-  busy: { marginVertical: 30 },
-  submit: { marginTop: 15 },
-});
 
 export default LoginForm;

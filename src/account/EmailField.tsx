@@ -1,0 +1,18 @@
+import { TextField } from '@/components';
+
+import { emailFieldProps } from './emailFieldProps';
+
+type Props = { value: string | undefined; onChange: (email: string) => void };
+
+/** The address field of the sign-in forms, with the platform's e-mail settings. */
+export function EmailField({ value, onChange }: Props) {
+  return (
+    <TextField
+      placeholder="Correo electrónico"
+      accessibilityLabel="Correo electrónico"
+      {...emailFieldProps}
+      value={value}
+      handleChange={onChange}
+    />
+  );
+}
