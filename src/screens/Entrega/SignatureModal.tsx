@@ -1,11 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef } from 'react';
-import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppButton } from '@/components';
 import { SignaturePad, type SignaturePadHandle } from '@/platform/signaturePad';
 import { Theme } from '@/res/Theme';
 import { FullScreenLayer } from '@/screens/Galeria/FullScreenLayer';
+import { LayerBar, LayerCloseButton } from '@/screens/Galeria/LayerControls';
 
 type Props = {
   visible: boolean;
@@ -30,17 +30,9 @@ export function SignatureModal({ visible, onClose, onSaveEvent }: Props) {
       onRequestClose={onClose}
       testID="signature-modal"
     >
-      <View style={styles.top}>
-        <TouchableOpacity
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar"
-          testID="signature-close"
-          onPress={onClose}
-          style={styles.control}
-        >
-          <Ionicons name="close" size={36} color="#000000" />
-        </TouchableOpacity>
-      </View>
+      <LayerBar>
+        <LayerCloseButton testID="signature-close" color="#000000" onPress={onClose} />
+      </LayerBar>
       <SignaturePad ref={pad} style={styles.pad} />
       <View style={styles.buttons}>
         <View style={styles.half}>
@@ -55,8 +47,6 @@ export function SignatureModal({ visible, onClose, onSaveEvent }: Props) {
 }
 
 const styles = StyleSheet.create({
-  top: { paddingTop: 40, paddingHorizontal: 15, alignItems: 'flex-start' },
-  control: { padding: 8 },
   pad: { flex: 1, margin: 10, borderWidth: 1, borderColor: '#333333' },
   buttons: { flexDirection: 'row', paddingBottom: 30 },
   half: { flex: 1 },

@@ -6,6 +6,7 @@ import { AppButton, Loading } from '@/components';
 import { CameraPreview, useCameraPermission, type CameraHandle } from '@/platform/camera';
 
 import { FullScreenLayer } from './FullScreenLayer';
+import { LayerBar, LayerButton, LayerCloseButton } from './LayerControls';
 
 type Props = {
   visible: boolean;
@@ -80,26 +81,16 @@ function CameraBody({
         </View>
       )}
 
-      <View style={styles.topBar}>
-        <TouchableOpacity
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar"
-          testID="camera-close"
-          onPress={onClose}
-          style={styles.control}
-        >
-          <Ionicons name="close" size={36} color="#FFFFFF" />
-        </TouchableOpacity>
-        <TouchableOpacity
-          accessibilityRole="button"
-          accessibilityLabel={flash ? 'Flash activado' : 'Flash desactivado'}
+      <LayerBar style={styles.topBar}>
+        <LayerCloseButton testID="camera-close" color="#FFFFFF" onPress={onClose} />
+        <LayerButton
+          label={flash ? 'Flash activado' : 'Flash desactivado'}
           testID="camera-flash"
           onPress={onToggleFlash}
-          style={styles.control}
         >
           <Ionicons name={flash ? 'flash' : 'flash-off'} size={30} color="#FFFFFF" />
-        </TouchableOpacity>
-      </View>
+        </LayerButton>
+      </LayerBar>
 
       {permission.state === 'granted' ? (
         <View style={styles.bottomBar}>
@@ -126,17 +117,8 @@ function CameraBody({
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  topBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingTop: 40,
-    paddingHorizontal: 15,
-  },
-  control: { padding: 8 },
+  // Over the preview, which fills the layer.
+  topBar: { position: 'absolute', top: 0, left: 0, right: 0 },
   bottomBar: { position: 'absolute', bottom: 30, left: 0, right: 0, alignItems: 'center' },
   capture: {
     width: 76,

@@ -1,8 +1,8 @@
 import Feather from '@expo/vector-icons/Feather';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { FullScreenLayer } from './FullScreenLayer';
+import { LayerBar, LayerButton, LayerCloseButton } from './LayerControls';
 
 type Props = {
   visible: boolean;
@@ -27,39 +27,18 @@ export function PhotoViewer({ visible, photo, onClose, onDelete }: Props) {
         resizeMode="contain"
         testID="photo-viewer-image"
       />
-      <View style={styles.bar}>
-        <TouchableOpacity
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar"
-          testID="photo-viewer-close"
-          onPress={onClose}
-          style={styles.control}
-        >
-          <Ionicons name="close" size={36} color="#FFFFFF" />
-        </TouchableOpacity>
+      <LayerBar>
+        <LayerCloseButton testID="photo-viewer-close" color="#FFFFFF" onPress={onClose} />
         {onDelete ? (
-          <TouchableOpacity
-            accessibilityRole="button"
-            accessibilityLabel="Borrar foto"
-            testID="photo-viewer-delete"
-            onPress={onDelete}
-            style={styles.control}
-          >
+          <LayerButton label="Borrar foto" testID="photo-viewer-delete" onPress={onDelete}>
             <Feather name="trash-2" size={30} color="#FFFFFF" />
-          </TouchableOpacity>
+          </LayerButton>
         ) : null}
-      </View>
+      </LayerBar>
     </FullScreenLayer>
   );
 }
 
 const styles = StyleSheet.create({
   photo: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  bar: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingTop: 40,
-    paddingHorizontal: 15,
-  },
-  control: { padding: 8 },
 });
