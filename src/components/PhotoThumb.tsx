@@ -5,10 +5,12 @@ type Props = {
   /** This thumbnail's own position in the list that shows it. */
   index: number;
   viewPhoto: (photo: string, index: number) => void;
+  /** Side of the square; 100 unless the grid has less room. */
+  size?: number;
 };
 
 /** One tappable square photo of a grid, on a grey ground until the picture is drawn. */
-export function PhotoThumb({ item, index, viewPhoto }: Props) {
+export function PhotoThumb({ item, index, viewPhoto, size = 100 }: Props) {
   return (
     <TouchableOpacity
       accessibilityRole="imagebutton"
@@ -16,13 +18,17 @@ export function PhotoThumb({ item, index, viewPhoto }: Props) {
       testID={`photo-thumb-${index}`}
       onPress={() => viewPhoto(item.photo, index)}
     >
-      <Image source={{ uri: item.photo }} style={styles.photo} resizeMode="cover" />
+      <Image
+        source={{ uri: item.photo }}
+        style={[styles.photo, { width: size, height: size }]}
+        resizeMode="cover"
+      />
     </TouchableOpacity>
   );
 }
 
 const styles = StyleSheet.create({
-  photo: { width: 100, height: 100, margin: 5, backgroundColor: '#a2a2a2' },
+  photo: { margin: 5, backgroundColor: '#a2a2a2' },
 });
 
 export default PhotoThumb;

@@ -42,7 +42,7 @@ export function RepuestoPhotos({ id, Name, siniestroID, viewPhoto, reload = 0 }:
     <View style={styles.block} testID={`repuesto-${id}`}>
       <BoldText style={[Theme.palette.h1, styles.name]}>{Name}</BoldText>
       {PhotoList.length > 0 ? (
-        <PhotoGrid photos={PhotoList} viewPhoto={(photo) => viewPhoto(photo)} />
+        <PhotoGrid photos={PhotoList} viewPhoto={(photo) => viewPhoto(photo)} align="start" />
       ) : null}
       {failed ? (
         <ErrorRetry
