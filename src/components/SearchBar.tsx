@@ -26,12 +26,15 @@ export function SearchBar({ placeholder, onHandleText }: Props) {
 }
 
 const styles = StyleSheet.create({
-  band: { backgroundColor: Theme.colors.darkprimary, paddingVertical: 5, paddingHorizontal: 10 },
+  band: { backgroundColor: Theme.colors.darkprimary, paddingVertical: 5, paddingHorizontal: 20 },
   box: {
     backgroundColor: '#FFFFFF',
     borderRadius: 8,
     height: 40,
-    marginHorizontal: 10,
+    // Over the results' column on wide windows rather than across the whole band.
+    width: '100%',
+    maxWidth: 740,
+    alignSelf: 'center',
     marginBottom: 10,
     flexDirection: 'row',
     alignItems: 'center',

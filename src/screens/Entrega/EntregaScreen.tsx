@@ -103,7 +103,7 @@ export default function EntregaScreen() {
     <View style={Theme.palette.screen}>
       <ScrollView
         style={Theme.palette.scrollView}
-        contentContainerStyle={Theme.palette.scrollViewChild}
+        contentContainerStyle={[Theme.palette.scrollViewChild, styles.column]}
         keyboardShouldPersistTaps="handled"
       >
         <BoldText style={styles.title}>Entrega de repuestos</BoldText>
@@ -169,6 +169,8 @@ export default function EntregaScreen() {
 }
 
 const styles = StyleSheet.create({
+  // A readable column on wide windows; a phone fills it.
+  column: { width: '100%', maxWidth: 760, alignSelf: 'center' },
   title: { fontSize: 20, marginBottom: 5 },
   intro: {
     fontFamily: Theme.fonts.SFProDisplayRegular,
@@ -176,5 +178,6 @@ const styles = StyleSheet.create({
     marginBottom: 15,
   },
   grey: { backgroundColor: Theme.colors.placeholder },
-  preview: { width: 300, height: 150, alignSelf: 'center' },
+  // 300 wide where the card has the room, the card's width on a small phone.
+  preview: { width: '100%', maxWidth: 300, height: 150, alignSelf: 'center' },
 });

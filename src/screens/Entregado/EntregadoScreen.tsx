@@ -103,7 +103,7 @@ export default function EntregadoScreen() {
     <View style={Theme.palette.screen}>
       <ScrollView
         style={Theme.palette.scrollView}
-        contentContainerStyle={Theme.palette.scrollViewChild}
+        contentContainerStyle={[Theme.palette.scrollViewChild, styles.column]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         testID="entregado-scroll"
       >
@@ -162,6 +162,8 @@ export default function EntregadoScreen() {
 }
 
 const styles = StyleSheet.create({
+  // A readable column on wide windows; a phone fills it.
+  column: { width: '100%', maxWidth: 760, alignSelf: 'center' },
   separator: { ...Theme.palette.itemSeparator, marginVertical: 8 },
   firma: { width: '100%', height: 150 },
 });

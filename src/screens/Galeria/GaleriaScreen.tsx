@@ -216,7 +216,7 @@ export default function GaleriaScreen() {
 
   return (
     <View style={Theme.palette.screen}>
-      <ScrollView contentContainerStyle={Theme.palette.scrollViewChild}>
+      <ScrollView contentContainerStyle={[Theme.palette.scrollViewChild, styles.column]}>
         {toDeliver && !hasCaptures ? (
           <View style={styles.block}>
             <Image source={Theme.images.empty_screen} style={styles.bigImage} />
@@ -304,6 +304,8 @@ export default function GaleriaScreen() {
 }
 
 const styles = StyleSheet.create({
+  // A readable column on wide windows; a phone fills it.
+  column: { width: '100%', maxWidth: 760, alignSelf: 'center' },
   block: { alignItems: 'center', marginBottom: 10 },
   bigImage: { width: 200, height: 218, marginBottom: 10 },
   smallImage: { width: 100, height: 109, marginBottom: 10 },
