@@ -1,6 +1,6 @@
 import { getHeaderTitle, Header, HeaderBackButton } from '@react-navigation/elements';
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Theme } from '@/res/Theme';
@@ -15,6 +15,7 @@ const BACK_TITLES: Record<string, string> = { Welcome: 'Atras', Detail: 'Atras' 
  * the status bar area above it takes the same colour. */
 export function AppHeader({ navigation, route, options, back }: NativeStackHeaderProps) {
   const insets = useSafeAreaInsets();
+  const narrow = useWindowDimensions().width < 360;
   const routes = navigation.getState().routes;
   const below = routes[routes.findIndex((r) => r.key === route.key) - 1];
   const backTitle = below ? BACK_TITLES[below.name] : undefined;
@@ -27,7 +28,7 @@ export function AppHeader({ navigation, route, options, back }: NativeStackHeade
       headerStatusBarHeight={insets.top}
       headerShadowVisible={false}
       headerTintColor="#fff"
-      headerTitleStyle={styles.title}
+      headerTitleStyle={[styles.title, narrow && styles.narrowTitle]}
       headerLeft={
         headerLeft
           ? (props) => headerLeft({ ...props, label: backTitle ?? props.label })
@@ -50,4 +51,6 @@ export function AppHeader({ navigation, route, options, back }: NativeStackHeade
 const styles = StyleSheet.create({
   bar: { backgroundColor: Theme.colors.darkprimary, borderBottomWidth: 0 },
   title: { color: '#fff' },
+  // A claim's full number still fits between the back and search buttons on a small phone.
+  narrowTitle: { fontSize: 15 },
 });

@@ -31,6 +31,7 @@ export function HomeTabs() {
         tabBarActiveTintColor: Theme.colors.secondary,
         tabBarInactiveTintColor: Theme.colors.lightText,
         tabBarLabelStyle: styles.label,
+        tabBarItemStyle: styles.item,
         tabBarIndicator: () => null,
       }}
     >
@@ -57,4 +58,6 @@ export function HomeTabs() {
 const styles = StyleSheet.create({
   bar: { backgroundColor: Theme.colors.darkprimary },
   label: { color: Theme.colors.lightText, textTransform: 'none' },
+  // Narrow side padding keeps "En progreso" on one line on a small phone.
+  item: { paddingHorizontal: 2 },
 });
