@@ -46,6 +46,9 @@ const styles = StyleSheet.create({
     fontSize: 18,
     color: Theme.colors.darkprimary,
     borderWidth: 0,
+    // The white box is the field; a browser focus ring inside it only looks broken.
+    // A solid style of width 0 replaces Chrome's automatic ring, which ignores the width.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
 });
