@@ -3,6 +3,7 @@
 // environment so that they stay out of shell history; none is ever printed back.
 import { readFile } from 'node:fs/promises';
 import { configFromEnv } from '../config';
+import { DataDirInUseError } from '../db/dataDirLock';
 import { isValidId } from '../docs/paths';
 import { createServices, type Services } from '../services';
 import { sendPush, type PushMessage } from '../push/send';
@@ -190,7 +191,14 @@ export async function run(argv: string[], out = (s: string) => console.log(s)): 
     return usageError(`${command} takes ${expected === 1 ? 'one argument' : 'no arguments'}`);
   }
 
-  const services = await createServices({ ...configFromEnv(), logger: false });
+  let services: Services;
+  try {
+    services = await createServices({ ...configFromEnv(), logger: false });
+  } catch (e) {
+    if (!(e instanceof DataDirInUseError)) throw e;
+    console.error(`Error: ${e.message}`);
+    return 1;
+  }
   try {
     switch (command) {
       case 'create-user':

@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Pool } from 'pg';
+import { lockDataDir } from './dataDirLock';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -38,8 +39,15 @@ async function openPglite(dataDir: string): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite');
   const dir = join(dataDir, 'pgdata');
   mkdirSync(dir, { recursive: true });
-  const pg = new PGlite(dir);
-  await pg.waitReady;
+  const lock = lockDataDir(dataDir);
+  let pg: InstanceType<typeof PGlite>;
+  try {
+    pg = new PGlite(dir);
+    await pg.waitReady;
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
   const run = async <T>(
     q: { query: (s: string, p?: unknown[]) => Promise<{ rows: unknown[]; affectedRows?: number }> },
     sql: string,
@@ -66,7 +74,7 @@ async function openPglite(dataDir: string): Promise<Database> {
     exec: async (sql) => {
       await inTurn(() => pg.exec(sql));
     },
-    close: () => inTurn(() => pg.close()),
+    close: () => inTurn(() => pg.close()).finally(() => lock.release()),
   };
 }
 

@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test } from 'node:test';
+import { configFromEnv } from '../config';
+import { createServices } from '../services';
+import { openDatabase } from './database';
+import { DataDirInUseError, LOCK_FILE } from './dataDirLock';
+
+const CLI = resolve(__dirname, '../admin/cli.ts');
+
+function admin(dataDir: string, args: string[]) {
+  return new Promise<{ code: number | null; output: string }>((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+      env: { ...process.env, DATABASE_URL: '', QUELVARO_DATA: dataDir, QUELVARO_USER_PASSWORD: '' },
+    });
+    let output = '';
+    child.stdout.on('data', (c) => (output += c));
+    child.stderr.on('data', (c) => (output += c));
+    child.on('error', fail);
+    child.on('close', (code) => done({ code, output }));
+    child.stdin.end('clave-de-eva-9\n');
+  });
+}
+
+async function tempDir(t: { after(fn: () => Promise<void>): void }) {
+  const dir = await mkdtemp(join(tmpdir(), 'quelvaro-lock-'));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+test('an open data directory is refused to a second opener, in this process and in the admin CLI, until it is closed', async (t) => {
+  const dataDir = await tempDir(t);
+  const config = {
+    ...configFromEnv({ ...process.env, DATABASE_URL: '', QUELVARO_DATA: dataDir }),
+    logger: false,
+  };
+  const first = await createServices(config);
+  let firstOpen = true;
+  t.after(async () => {
+    if (firstOpen) await first.close();
+  });
+  await first.users.create({ uid: 'ana', email: 'ana@example.com', password: 'clave-de-ana-7' });
+
+  const inUse = new RegExp(
+    `the data directory .*quelvaro-lock-.* is in use by process ${process.pid}: stop the server first`,
+  );
+  for (const spelling of [dataDir, `${dataDir}/./`]) {
+    await assert.rejects(openDatabase({ dataDir: spelling }), (e: unknown) => {
+      assert.ok(e instanceof DataDirInUseError);
+      assert.match(e.message, inUse);
+      return true;
+    });
+  }
+  const cli = await admin(dataDir, [
+    'create-user',
+    '--email',
+    'eva@example.com',
+    '--password-stdin',
+  ]);
+  assert.equal(cli.code, 1, cli.output);
+  assert.match(cli.output, inUse);
+  assert.doesNotMatch(cli.output, /\n\s+at /, 'a message, not a stack trace');
+
+  await first.close();
+  firstOpen = false;
+  assert.ok(!existsSync(join(dataDir, LOCK_FILE)), 'closing gives the directory up');
+  const again = await createServices(config);
+  try {
+    assert.equal((await again.users.findByEmail('ana@example.com'))?.uid, 'ana');
+    assert.equal(await again.users.findByEmail('eva@example.com'), null);
+  } finally {
+    await again.close();
+  }
+});
+
+test('a lock left behind by a process that is gone is taken over', async (t) => {
+  const dataDir = await tempDir(t);
+  const exited = spawnSync(process.execPath, ['-e', '']);
+  const leftBehind: [string, string][] = [
+    ['a process that exited', `${exited.pid}\nabc\n`],
+    ['an earlier process with our pid (a restarted container)', `${process.pid}\nearlier\n`],
+    ['a lock file cut short by a crash', ''],
+  ];
+  for (const [what, contents] of leftBehind) {
+    await writeFile(join(dataDir, LOCK_FILE), contents);
+    const db = await openDatabase({ dataDir });
+    try {
+      const lock = await readFile(join(dataDir, LOCK_FILE), 'utf8');
+      assert.equal(lock.split('\n')[0], String(process.pid), what);
+      assert.notEqual(lock, contents, what);
+      await db.query('select 1');
+    } finally {
+      await db.close();
+    }
+    assert.ok(!existsSync(join(dataDir, LOCK_FILE)), what);
+  }
+});
