@@ -3,6 +3,7 @@ import { buildApp } from './app';
 import { configFromEnv } from './config';
 import { createServices } from './services';
 import { loadDemoData } from './admin/demo';
+import { DataDirInUseError } from './db/dataDirLock';
 
 async function main() {
   const config = configFromEnv();
@@ -25,6 +26,7 @@ async function main() {
 }
 
 main().catch((e) => {
-  console.error(e);
+  // A data directory in use is an operator's mistake, not a crash: the message says it all.
+  console.error(e instanceof DataDirInUseError ? `Error: ${e.message}` : e);
   process.exit(1);
 });
