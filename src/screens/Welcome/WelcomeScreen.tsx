@@ -121,13 +121,18 @@ export default function WelcomeScreen() {
           accessibilityLabel={`${tile.lines[0]} ${tile.lines[1].trim()}`}
           testID={`tile-${tile.key}`}
         >
-          <Feather name={tile.icon} size={36} color="#FFFFFF" />
+          <Feather name={tile.icon} size={36} color={Theme.colors.lightText} style={styles.dim} />
           <CountUp count={counts[tile.key]} style={styles.count} testID={`count-${tile.key}`} />
           <View style={styles.caption}>
             <LightText style={styles.captionText}>{tile.lines[0]}</LightText>
             <LightText style={styles.captionText}>{tile.lines[1]}</LightText>
           </View>
-          <Feather name="chevron-right" size={30} color="#FFFFFF" />
+          <Feather
+            name="chevron-right"
+            size={30}
+            color={Theme.colors.lightText}
+            style={styles.dim}
+          />
         </TouchableOpacity>
       ))}
       <View style={styles.footer}>
@@ -161,6 +166,8 @@ const styles = StyleSheet.create({
     borderBottomColor: Theme.colors.lightText,
   },
   white: { color: '#FFFFFF' },
+  // Icons and arrows stay behind the white figures and captions.
+  dim: { opacity: 0.6 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
   count: { fontSize: 60, color: '#FFFFFF', marginHorizontal: 14, minWidth: 70 },
   caption: { flex: 1 },
