@@ -63,8 +63,12 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 4,
     borderBottomRightRadius: 4,
   },
-  weekday: { fontFamily: Theme.fonts.SFProDisplayRegular, fontSize: 16, color: Theme.colors.text },
-  day: { fontFamily: Theme.fonts.SFProDisplayRegular, fontSize: 26, color: Theme.colors.text },
+  weekday: {
+    fontFamily: Theme.fonts.SFProDisplayRegular,
+    fontSize: 16,
+    color: Theme.colors.primary,
+  },
+  day: { fontFamily: Theme.fonts.SFProDisplayRegular, fontSize: 26, color: Theme.colors.primary },
   divider: {
     width: 40,
     height: 3,
