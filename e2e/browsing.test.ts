@@ -36,6 +36,9 @@ async function waitForText(page: Page, testId: string, expected: string) {
 async function openSearch(page: Page) {
   await visible(page, 'search-button').click();
   await visible(page, 'search-input').waitFor();
+  // Text typed before the claims land filters the empty list and is not applied again when
+  // they do: wait for the first row before typing.
+  await page.locator('[data-testid^="siniestro-s"]').first().waitFor();
 }
 
 /** Two frames: a navigation started by the last click has drawn by then. */
