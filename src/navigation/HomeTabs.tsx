@@ -26,6 +26,9 @@ export function HomeTabs() {
       // Back leaves the tabs for the screen below them rather than visiting earlier tabs.
       backBehavior="none"
       screenOptions={{
+        // Each tab is made, and loads its claims, when first selected: opening Home costs one
+        // query instead of three.
+        lazy: true,
         tabBarStyle: styles.bar,
         tabBarShowIcon: true,
         tabBarActiveTintColor: Theme.colors.secondary,
