@@ -77,6 +77,13 @@ export default function SignInScreen() {
 const styles = StyleSheet.create({
   header: { width: '100%', height: 250, alignItems: 'center', justifyContent: 'flex-end' },
   logo: { width: 212, height: 67, marginBottom: 40 },
-  form: { marginTop: 30, marginHorizontal: 25 },
+  // On a wide window the fields keep a readable width under the full-width header.
+  form: {
+    marginTop: 30,
+    paddingHorizontal: 25,
+    width: '100%',
+    maxWidth: 530,
+    alignSelf: 'center',
+  },
   fill: { flex: 1 },
 });
