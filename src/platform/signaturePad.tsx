@@ -49,7 +49,8 @@ export function SignaturePad({
 }: Props) {
   const [strokes, setStrokes] = useState<string[]>([]);
   const [current, setCurrent] = useState<Point[]>([]);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  // The drawing area inside the pad's border: its offset from the pad's corner and its size.
+  const [area, setArea] = useState({ x: 0, y: 0, width: 0, height: 0 });
   const points = useRef<Point[]>([]);
   const svg = useRef<SvgWithExport | null>(null);
 
@@ -68,9 +69,10 @@ export function SignaturePad({
     },
   }));
 
+  // Touches are measured from the pad's outer corner, the drawing from inside its border.
   const at = (e: GestureResponderEvent): Point => ({
-    x: e.nativeEvent.locationX,
-    y: e.nativeEvent.locationY,
+    x: e.nativeEvent.locationX - area.x,
+    y: e.nativeEvent.locationY - area.y,
   });
 
   const start = (e: GestureResponderEvent) => {
@@ -93,7 +95,6 @@ export function SignaturePad({
       style={[styles.pad, style]}
       testID={testID}
       accessibilityLabel="Área de firma"
-      onLayout={(e: LayoutChangeEvent) => setSize(e.nativeEvent.layout)}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
@@ -102,16 +103,22 @@ export function SignaturePad({
       onResponderRelease={end}
       onResponderTerminate={end}
     >
-      {size.width > 0 && size.height > 0 ? (
-        <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+      {/* Measured apart from the pad so that the drawing, and the image saved from it, is the
+          area inside the border: sized by the pad's outer frame it would cover the border. */}
+      <View
+        pointerEvents="none"
+        style={StyleSheet.absoluteFill}
+        onLayout={(e: LayoutChangeEvent) => setArea(e.nativeEvent.layout)}
+      >
+        {area.width > 0 && area.height > 0 ? (
           <Svg
             ref={(r: unknown) => {
               svg.current = r as SvgWithExport | null;
             }}
-            width={size.width}
-            height={size.height}
+            width={area.width}
+            height={area.height}
           >
-            <Rect x={0} y={0} width={size.width} height={size.height} fill="#FFFFFF" />
+            <Rect x={0} y={0} width={area.width} height={area.height} fill="#FFFFFF" />
             {[...strokes, pathOf(current)]
               .filter((d) => d)
               .map((d, i) => (
@@ -126,14 +133,14 @@ export function SignaturePad({
                 />
               ))}
           </Svg>
-        </View>
-      ) : null}
+        ) : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  pad: { flex: 1, backgroundColor: '#FFFFFF' },
+  pad: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
 });
 
 export default SignaturePad;
