@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppButton } from '@/components';
 import { SignaturePad, type SignaturePadHandle } from '@/platform/signaturePad';
@@ -17,6 +17,8 @@ type Props = {
 /** The pad full screen on white, with "Borrar Firma" and "Guardar Firma". */
 export function SignatureModal({ visible, onClose, onSaveEvent }: Props) {
   const pad = useRef<SignaturePadHandle>(null);
+  // Below this width the two titles fit on one line each only with slimmer margins and padding.
+  const compact = useWindowDimensions().width < COMPACT_BELOW;
   const resetSign = () => pad.current?.clear();
   const saveSign = async () => {
     const base64 = await pad.current?.save();
@@ -33,22 +35,38 @@ export function SignatureModal({ visible, onClose, onSaveEvent }: Props) {
       <LayerBar>
         <LayerCloseButton testID="signature-close" color="#000000" onPress={onClose} />
       </LayerBar>
-      <SignaturePad ref={pad} style={styles.pad} />
-      <View style={styles.buttons}>
-        <View style={styles.half}>
-          <AppButton title="Borrar Firma" icon="trash" onPress={resetSign} style={styles.grey} />
-        </View>
-        <View style={styles.half}>
-          <AppButton title="Guardar Firma" icon="save" onPress={() => void saveSign()} />
+      <View style={styles.column}>
+        <SignaturePad ref={pad} style={[styles.pad, compact && styles.padCompact]} />
+        <View style={[styles.buttons, compact && styles.buttonsCompact]}>
+          <AppButton
+            title="Borrar Firma"
+            icon="trash"
+            onPress={resetSign}
+            style={[styles.button, compact && styles.buttonCompact, styles.grey]}
+          />
+          <AppButton
+            title="Guardar Firma"
+            icon="save"
+            onPress={() => void saveSign()}
+            style={[styles.button, compact && styles.buttonCompact]}
+          />
         </View>
       </View>
     </FullScreenLayer>
   );
 }
 
+const COMPACT_BELOW = 400;
+
+// The pad and the buttons share their outer edges: 10 from the sides, 5 on narrow phones.
 const styles = StyleSheet.create({
+  column: { flex: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
   pad: { flex: 1, margin: 10, borderWidth: 1, borderColor: '#333333' },
-  buttons: { flexDirection: 'row', paddingBottom: 30 },
-  half: { flex: 1 },
-  grey: { backgroundColor: Theme.colors.placeholder, marginHorizontal: 5 },
+  padCompact: { marginHorizontal: 5 },
+  buttons: { flexDirection: 'row', paddingHorizontal: 5, paddingBottom: 30 },
+  buttonsCompact: { paddingHorizontal: 2 },
+  // Each button takes its title's width and an equal share of the rest of the row.
+  button: { flexGrow: 1, flexBasis: 'auto', marginHorizontal: 5 },
+  buttonCompact: { marginHorizontal: 3, paddingHorizontal: 4 },
+  grey: { backgroundColor: Theme.colors.placeholder },
 });
