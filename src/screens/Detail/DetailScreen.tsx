@@ -15,6 +15,7 @@ import {
 import { isStaff, PART_STATE, type SiniestroDoc, type UserDoc } from '@/data/model';
 import { PARAM_DEFAULTS, type AppStackParamList } from '@/navigation/routes';
 import { useParam } from '@/navigation/useParam';
+import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
 import { EntregaItem } from './EntregaItem';
@@ -139,7 +140,7 @@ export default function DetailScreen() {
 
   if (loading) {
     return (
-      <View style={styles.screen}>
+      <View style={Theme.palette.scrollView}>
         {failed ? (
           <ErrorRetry
             message="No se pudo cargar el siniestro."
@@ -162,8 +163,8 @@ export default function DetailScreen() {
   return (
     <ScrollView
       testID="detail-scroll"
-      style={styles.screen}
-      contentContainerStyle={styles.content}
+      style={Theme.palette.scrollView}
+      contentContainerStyle={[Theme.palette.scrollViewChild, layout.wideColumn]}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
     >
       <Card testID="card-siniestro">
@@ -219,14 +220,6 @@ export default function DetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Theme.colors.controlsBckg },
-  content: {
-    paddingHorizontal: 10,
-    paddingVertical: 15,
-    width: '100%',
-    maxWidth: 760,
-    alignSelf: 'center',
-  },
   card: { borderRadius: 4 },
   heading: { color: Theme.colors.primary, marginBottom: 8 },
 });

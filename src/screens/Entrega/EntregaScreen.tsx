@@ -9,6 +9,7 @@ import { PARAM_DEFAULTS } from '@/navigation/routes';
 import { useParam } from '@/navigation/useParam';
 import { showAlert } from '@/platform/alert';
 import { storeSignature } from '@/platform/files';
+import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 import { SaveOverlay } from '@/screens/Galeria/SaveOverlay';
 import { saveErrorText } from '@/screens/Galeria/saveErrorText';
@@ -103,7 +104,7 @@ export default function EntregaScreen() {
     <View style={Theme.palette.screen}>
       <ScrollView
         style={Theme.palette.scrollView}
-        contentContainerStyle={[Theme.palette.scrollViewChild, styles.column]}
+        contentContainerStyle={[Theme.palette.scrollViewChild, layout.wideColumn]}
         keyboardShouldPersistTaps="handled"
       >
         <BoldText style={styles.title}>Entrega de repuestos</BoldText>
@@ -170,7 +171,6 @@ export default function EntregaScreen() {
 
 const styles = StyleSheet.create({
   // A readable column on wide windows; a phone fills it.
-  column: { width: '100%', maxWidth: 760, alignSelf: 'center' },
   title: { fontSize: 20, marginBottom: 5 },
   intro: {
     fontFamily: Theme.fonts.SFProDisplayRegular,

@@ -9,6 +9,7 @@ import { getUserDataUID } from '@/account/session';
 import { PARAM_DEFAULTS } from '@/navigation/routes';
 import { useParam } from '@/navigation/useParam';
 import { useSpanishDates as setSpanishDates } from '@/platform/dates';
+import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 import { PhotoViewer } from '@/screens/Galeria/PhotoViewer';
 
@@ -103,7 +104,7 @@ export default function EntregadoScreen() {
     <View style={Theme.palette.screen}>
       <ScrollView
         style={Theme.palette.scrollView}
-        contentContainerStyle={[Theme.palette.scrollViewChild, styles.column]}
+        contentContainerStyle={[Theme.palette.scrollViewChild, layout.wideColumn]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         testID="entregado-scroll"
       >
@@ -163,7 +164,6 @@ export default function EntregadoScreen() {
 
 const styles = StyleSheet.create({
   // A readable column on wide windows; a phone fills it.
-  column: { width: '100%', maxWidth: 760, alignSelf: 'center' },
   separator: { ...Theme.palette.itemSeparator, marginVertical: 8 },
   firma: { width: '100%', height: 150 },
 });

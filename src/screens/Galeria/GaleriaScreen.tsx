@@ -10,6 +10,7 @@ import { PARAM_DEFAULTS } from '@/navigation/routes';
 import { useParam } from '@/navigation/useParam';
 import { showAlert } from '@/platform/alert';
 import type { CameraHandle } from '@/platform/camera';
+import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
 import { CameraModal } from './CameraModal';
@@ -216,7 +217,7 @@ export default function GaleriaScreen() {
 
   return (
     <View style={Theme.palette.screen}>
-      <ScrollView contentContainerStyle={[Theme.palette.scrollViewChild, styles.column]}>
+      <ScrollView contentContainerStyle={[Theme.palette.scrollViewChild, layout.wideColumn]}>
         {toDeliver && !hasCaptures ? (
           <View style={styles.block}>
             <Image source={Theme.images.empty_screen} style={styles.bigImage} />
@@ -305,7 +306,6 @@ export default function GaleriaScreen() {
 
 const styles = StyleSheet.create({
   // A readable column on wide windows; a phone fills it.
-  column: { width: '100%', maxWidth: 760, alignSelf: 'center' },
   block: { alignItems: 'center', marginBottom: 10 },
   bigImage: { width: 200, height: 218, marginBottom: 10 },
   smallImage: { width: 100, height: 109, marginBottom: 10 },

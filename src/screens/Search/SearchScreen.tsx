@@ -5,6 +5,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ErrorRetry, SearchBar } from '@/components';
 import { AllSiniestros, type Siniestro } from '@/data/claims';
 import { buildSearchIndex, filterClaims } from '@/data/searchFilter';
+import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 import { detailParams } from '@/screens/SiniestroList/SiniestroDayCard';
 import { SiniestroItem } from '@/screens/SiniestroList/SiniestroItem';
@@ -77,11 +78,13 @@ export default function SearchScreen() {
             </View>
           ) : null
         }
-        ItemSeparatorComponent={() => <View style={[Theme.palette.itemSeparator, styles.inner]} />}
+        ItemSeparatorComponent={() => (
+          <View style={[Theme.palette.itemSeparator, layout.wideColumn]} />
+        )}
         onViewableItemsChanged={rows.onViewableItemsChanged}
         viewabilityConfig={rows.viewabilityConfig}
         renderItem={({ item }) => (
-          <View style={[styles.row, styles.inner]}>
+          <View style={[styles.row, layout.wideColumn]}>
             <SiniestroItem
               shown={rows.isShown(item.id)}
               {...item}
@@ -104,7 +107,6 @@ export default function SearchScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   header: { marginBottom: 5 },
-  inner: { width: '100%', maxWidth: 760, alignSelf: 'center' },
   row: { paddingHorizontal: 15 },
   error: { paddingVertical: 40 },
 });

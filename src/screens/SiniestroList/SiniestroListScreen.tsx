@@ -1,12 +1,13 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
+import { RefreshControl, SectionList, View } from 'react-native';
 
 import { ErrorRetry, Loading } from '@/components';
 import { groupSiniestros, type DayGroup, type Siniestro } from '@/data/claims';
 import { PARAM_DEFAULTS } from '@/navigation/routes';
 import { useParam } from '@/navigation/useParam';
+import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
 import { DayCardBottom, DayCardRow, SiniestroDayCard, detailParams } from './SiniestroDayCard';
@@ -77,7 +78,7 @@ export default function SiniestroListScreen() {
 
   if (loading) {
     return (
-      <View style={styles.screen}>
+      <View style={Theme.palette.scrollView}>
         {failed ? (
           <ErrorRetry message="No se pudieron cargar los siniestros." onRetry={_onRefresh} />
         ) : (
@@ -88,14 +89,14 @@ export default function SiniestroListScreen() {
   }
 
   return (
-    <View style={styles.screen}>
+    <View style={Theme.palette.scrollView}>
       <StatusBar style="light" />
       <SectionList<Siniestro, Section>
         testID="siniestro-list"
         sections={toSections(dataR)}
         keyExtractor={(item) => item.id}
         stickySectionHeadersEnabled={false}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[Theme.palette.scrollViewChild, layout.wideColumn]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={_onRefresh} />}
         renderSectionHeader={({ section }) => (
           <SiniestroDayCard date={section.date} index={section.index} />
@@ -122,14 +123,3 @@ export default function SiniestroListScreen() {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Theme.colors.controlsBckg },
-  content: {
-    paddingHorizontal: 10,
-    paddingVertical: 15,
-    width: '100%',
-    maxWidth: 760,
-    alignSelf: 'center',
-  },
-});
