@@ -3,6 +3,7 @@ import { auth } from '../auth';
 import { kv } from '../kv';
 import { connectivity } from './connectivity';
 import { createDocumentStore, type DocumentStoreClient } from './documentStore';
+import { randomBytes } from './randomBytes';
 import { createHttpTransport } from './transport';
 
 export { StoreError } from './documentStore';
@@ -26,6 +27,7 @@ function clientForCurrentUser(): DocumentStoreClient {
     storage: persistence ? kv : null,
     storageKey: uid ? `quelvaro.store.${uid}` : 'quelvaro.store.signed-out',
     connectivity,
+    randomBytes,
     onOrphanRefusal: (error, writes) =>
       console.warn(
         `The server refused a write made before the restart (${error.code}):`,
