@@ -109,7 +109,7 @@ export default function EntregaScreen() {
       >
         <BoldText style={styles.title}>Entrega de repuestos</BoldText>
         <NormalText style={styles.intro}>
-          Rellene el formulario de entrega con la firma y el nombre de la persona que recibe
+          {'Rellene el formulario de entrega con la firma  y el nombre de la persona que recibe'}
         </NormalText>
 
         <View style={Theme.palette.card}>

@@ -1,6 +1,6 @@
 import '../../Galeria/__tests__/mocks';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { backend, uploads } from '../../Galeria/__tests__/doubles';
@@ -96,6 +96,13 @@ describe('EntregaScreen', () => {
 
   test('the signature: an empty pad saves nothing; once saved the preview replaces "Pedir Firma"', async () => {
     await open();
+    // The intro keeps its two blanks after "firma", as written.
+    expect(
+      screen.getByText(
+        'Rellene el formulario de entrega con la firma  y el nombre de la persona que recibe',
+        { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) },
+      ),
+    ).toBeTruthy();
     await fireEvent.press(screen.getByText('Pedir Firma'));
     await fireEvent.press(screen.getByText('Borrar Firma'));
     await fireEvent.press(screen.getByText('Guardar Firma'));
