@@ -83,7 +83,14 @@ describe('GaleriaScreen for a part to deliver', () => {
 
     await fireEvent.press(within(screen.getByTestId('captures')).getByTestId('photo-thumb-1'));
     await fireEvent.press(screen.getByTestId('photo-viewer-delete'));
-    expect(lastAlert('Borrar foto').message).toBe('¿Seguro deseas borrar esta foto?');
+    const ask = lastAlert('Borrar foto');
+    expect(ask.message).toBe('¿Seguro deseas borrar esta foto?');
+    // Two plain buttons, and no dismissal without a choice.
+    expect(ask.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancelar', undefined],
+      ['Borrar', undefined],
+    ]);
+    expect(ask.options?.cancelable).toBeUndefined();
     await press('Borrar foto', 'Cancelar');
     expect(thumbs('captures')).toHaveLength(3);
     await press('Borrar foto', 'Borrar');
@@ -123,7 +130,13 @@ describe('GaleriaScreen for a part to deliver', () => {
     await open();
     for (const p of ['file:///1.jpg', 'file:///2.jpg', 'file:///3.jpg']) await shoot(p);
     await fireEvent.press(screen.getByText('Finalizar y guardar la entrega'));
-    expect(lastAlert('¿Deseas finalizar la entrega?').message).toBe('No podrás agregar más fotos');
+    const ask = lastAlert('¿Deseas finalizar la entrega?');
+    expect(ask.message).toBe('No podrás agregar más fotos');
+    expect(ask.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['Guardar', undefined],
+    ]);
+    expect(ask.options).toEqual({ cancelable: true });
     await press('¿Deseas finalizar la entrega?', 'Guardar');
 
     await waitFor(() => expect(uploads.calls).toHaveLength(3));
@@ -233,6 +246,7 @@ describe('GaleriaScreen for a part to deliver', () => {
       ['Guardar', undefined],
       ['Cancelar', 'cancel'],
     ]);
+    expect(leave.options).toEqual({ cancelable: true });
     await press('¿Deseas Guardar?', 'Cancelar');
     expect(closed()).toBe(false);
     await press('¿Deseas Guardar?', 'Salir');

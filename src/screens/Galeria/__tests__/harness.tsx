@@ -47,7 +47,11 @@ export const closed = () => navigation.getCurrentRoute()?.name === 'Detail';
 export const alerts = () => jest.mocked(Alert.alert).mock.calls;
 
 /** The buttons of the last alert titled `title`, by their texts. */
-export function lastAlert(title: string): { message?: string; buttons: Button[] } {
+export function lastAlert(title: string): {
+  message?: string;
+  buttons: Button[];
+  options?: { cancelable?: boolean };
+} {
   const call = [...alerts()].reverse().find((c) => c[0] === title);
   if (!call)
     throw new Error(
@@ -55,7 +59,7 @@ export function lastAlert(title: string): { message?: string; buttons: Button[] 
         .map((c) => c[0])
         .join(', ')}`,
     );
-  return { message: call[1], buttons: (call[2] ?? []) as Button[] };
+  return { message: call[1], buttons: (call[2] ?? []) as Button[], options: call[3] };
 }
 
 export async function press(title: string, button: string) {
