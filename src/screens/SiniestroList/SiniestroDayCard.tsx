@@ -14,12 +14,12 @@ export function dayCardLines(date: string): [string, string] {
   return [capitalize(weekday), `${day} de ${capitalize(month)}`];
 }
 
-/** Opens the claim's detail with its document id and, for the title, its number. */
-export function detailParams(claim: Siniestro) {
-  return {
-    siniestroID: claim.id,
-    siniestroTitle: typeof claim.siniestroID === 'string' ? claim.siniestroID : '',
-  };
+/** Opens the claim's detail with its document id and, for the title, its number. A claim
+ * without a number passes no title, so the detail shows its default. */
+export function detailParams(claim: Siniestro): { siniestroID: string; siniestroTitle?: string } {
+  return typeof claim.siniestroID === 'string'
+    ? { siniestroID: claim.id, siniestroTitle: claim.siniestroID }
+    : { siniestroID: claim.id };
 }
 
 /**

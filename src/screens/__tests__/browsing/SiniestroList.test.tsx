@@ -58,12 +58,21 @@ describe('SiniestroList', () => {
     expect(screen.getAllByText(/Vehiculo: /).length).toBe(2);
   });
 
-  test('a tap opens the detail with the document id and, for the title, the number', async () => {
-    await renderScreen(SiniestroListScreen, { params: { estado: 'A' } });
-    fireEvent.press(await screen.findByTestId('siniestro-c2'));
-    await screen.findByTestId('probe-Detail');
-    expect(opened.Detail).toEqual({ siniestroID: 'c2', siniestroTitle: 'S-200' });
-  });
+  test.each([
+    ['the number', 'S-200', { siniestroID: 'c2', siniestroTitle: 'S-200' }],
+    // Without a number the title parameter is left out, so the detail reads its default.
+    ['no title without a number', undefined, { siniestroID: 'c2' }],
+  ])(
+    'a tap opens the detail with the document id and, for the title, %s',
+    async (_, num, params) => {
+      const c2 = backend.docs.get('siniestros/c2')!;
+      backend.docs.set('siniestros/c2', { ...c2, siniestroID: num });
+      await renderScreen(SiniestroListScreen, { params: { estado: 'A' } });
+      fireEvent.press(await screen.findByTestId('siniestro-c2'));
+      await screen.findByTestId('probe-Detail');
+      expect(opened.Detail).toStrictEqual(params);
+    },
+  );
 
   test('a row built beyond the screen reads its insurer and parts only once it shows', async () => {
     await renderScreen(SiniestroListScreen, { params: { estado: 'A' } });
