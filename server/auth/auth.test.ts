@@ -45,6 +45,7 @@ test('sign-in answers the user and tokens, or the code of what is wrong', async 
     ['off@example.com', 'secreto-off', 403, 'auth/user-disabled'],
     ['no-es-correo', 'secreto-ana', 400, 'auth/invalid-email'],
     [42, 'secreto-ana', 400, 'auth/invalid-email'],
+    ['ana\u0000@example.com', 'secreto-ana', 400, 'auth/invalid-email'],
     ['ana@example.com', 42, 400, 'invalid-argument'],
   ];
   for (const [email, password, status, code] of cases) {

@@ -2,6 +2,7 @@
 import type { Database } from '../db/database';
 import { isValidId } from '../docs/paths';
 import { newId } from '../docs/store';
+import { isStorableText } from '../docs/values';
 import { AppError, invalid, notFound } from '../http/errors';
 import { checkPassword, hashPassword } from './passwords';
 
@@ -31,7 +32,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export function normalizeEmail(email: unknown): string {
   if (typeof email !== 'string') throw new AppError('auth/invalid-email', 'Correo no válido');
   const e = email.trim().toLowerCase();
-  if (!EMAIL.test(e) || e.length > 254) {
+  if (!EMAIL.test(e) || e.length > 254 || !isStorableText(e)) {
     throw new AppError('auth/invalid-email', 'Correo no válido');
   }
   return e;

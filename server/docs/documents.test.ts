@@ -215,6 +215,35 @@ test('bad input is refused with invalid-argument or its own code and changes not
       { body: { writes: [{ type: 'delete', path: 'siniestros/c1', data: {} }] } },
       'invalid-argument',
     ],
+    // Texts PostgreSQL cannot hold: a NUL, and a lone UTF-16 surrogate in JSON.
+    [
+      'NUL in a text',
+      'PATCH',
+      '/api/docs/users/st',
+      patch({ token: 'a\u0000b' }),
+      'invalid-argument',
+    ],
+    [
+      'lone surrogate in a text',
+      'PATCH',
+      '/api/docs/users/st',
+      patch({ token: 'a\ud800b' }),
+      'invalid-argument',
+    ],
+    [
+      'NUL in a filter value',
+      'POST',
+      '/api/query',
+      { body: { collection: 'vals', where: [['v', '==', 'a\u0000']] } },
+      'invalid-argument',
+    ],
+    [
+      'NUL in a filter field',
+      'POST',
+      '/api/query',
+      { body: { collection: 'vals', where: [['v\u0000', '==', 1]] } },
+      'invalid-argument',
+    ],
     [
       'body over the limit',
       'PATCH',

@@ -5,7 +5,7 @@ import type { DocData } from '../../src/data/model';
 import type { Database, Queryable } from '../db/database';
 import { AppError, invalid, notFound } from '../http/errors';
 import { collectionPath, docPath, isValidId } from './paths';
-import { checkData, checkFieldName, isScalar, type Scalar } from './values';
+import { checkData, checkFieldName, isScalar, isStorableText, type Scalar } from './values';
 
 export type Filter = [string, '==', Scalar];
 
@@ -60,6 +60,9 @@ export function parseFilters(where: unknown): Filter[] {
     checkFieldName(field);
     if (op !== '==') throw invalid(`Unsupported filter operator: ${String(op)}`);
     if (!isScalar(value)) throw invalid('Filter values are text, numbers, booleans or null');
+    if (typeof value === 'string' && !isStorableText(value)) {
+      throw invalid('A filter text holds a NUL or a broken character');
+    }
     return [field, op, value] as Filter;
   });
 }

@@ -29,15 +29,33 @@ export function isTimestamp(v: unknown): boolean {
   );
 }
 
+// PostgreSQL text and JSONB hold neither a NUL nor half of a UTF-16 surrogate pair; refused here,
+// such a text would fail in the database as an internal error.
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether a text can be stored as it is. */
+export function isStorableText(s: string): boolean {
+  return !UNSTORABLE.test(s);
+}
+
 export function checkFieldName(name: string): void {
-  if (name === '' || name.length > MAX_FIELD_NAME || name.startsWith('$')) {
+  if (
+    name === '' ||
+    name.length > MAX_FIELD_NAME ||
+    name.startsWith('$') ||
+    !isStorableText(name)
+  ) {
     throw invalid(`Bad field name: ${JSON.stringify(name.slice(0, 40))}`);
   }
 }
 
 function checkValue(v: unknown, where: string, depth: number): void {
   if (depth > MAX_DEPTH) throw invalid(`Value nested too deeply at ${where}`);
-  if (v === null || typeof v === 'string' || typeof v === 'boolean') return;
+  if (typeof v === 'string') {
+    if (!isStorableText(v)) throw invalid(`Text with a NUL or a broken character at ${where}`);
+    return;
+  }
+  if (v === null || typeof v === 'boolean') return;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw invalid(`Not a finite number at ${where}`);
     return;
