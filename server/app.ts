@@ -14,7 +14,7 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 
 export async function buildApp(services: Services): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(services.config.logger),
+    logger: loggerOptions(services.config.logger, services.config.logStream),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
   });

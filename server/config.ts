@@ -34,6 +34,8 @@ export interface ServerConfig {
   rateLimit: RateLimitConfig;
   /** Request logging (never in tests). */
   logger: boolean;
+  /** Where the request log goes; standard output when unset. */
+  logStream?: { write(line: string): void };
 }
 
 export const DEFAULTS = {
