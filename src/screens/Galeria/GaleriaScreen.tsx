@@ -106,16 +106,22 @@ export default function GaleriaScreen() {
   };
 
   const removePhoto = (index: number) => {
-    showAlert('Borrar foto', '¿Seguro deseas borrar esta foto?', [
-      { text: 'Cancelar' },
-      {
-        text: 'Borrar',
-        onPress: () => {
-          setCaptures((list) => list.filter((_, i) => i !== index));
-          setModalPhoto(false);
+    // Like every confirmation: the cancelling button first, and a tap outside changes nothing.
+    showAlert(
+      'Borrar foto',
+      '¿Seguro deseas borrar esta foto?',
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        {
+          text: 'Borrar',
+          onPress: () => {
+            setCaptures((list) => list.filter((_, i) => i !== index));
+            setModalPhoto(false);
+          },
         },
-      },
-    ]);
+      ],
+      { cancelable: true },
+    );
   };
 
   const uploadFinished = () => {

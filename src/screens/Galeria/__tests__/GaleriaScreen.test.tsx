@@ -85,12 +85,11 @@ describe('GaleriaScreen for a part to deliver', () => {
     await fireEvent.press(screen.getByTestId('photo-viewer-delete'));
     const ask = lastAlert('Borrar foto');
     expect(ask.message).toBe('¿Seguro deseas borrar esta foto?');
-    // Two plain buttons, and no dismissal without a choice.
     expect(ask.buttons.map((b) => [b.text, b.style])).toEqual([
-      ['Cancelar', undefined],
+      ['Cancelar', 'cancel'],
       ['Borrar', undefined],
     ]);
-    expect(ask.options?.cancelable).toBeUndefined();
+    expect(ask.options).toEqual({ cancelable: true });
     await press('Borrar foto', 'Cancelar');
     expect(thumbs('captures')).toHaveLength(3);
     await press('Borrar foto', 'Borrar');
