@@ -184,6 +184,14 @@ test('a reset link sets a new password once', async () => {
   assert.equal((await me(old.accessToken)).status, 401, 'sessions from before the reset end');
 });
 
+test('the reset form escapes the token it echoes', async () => {
+  const token = '"><script>alert(1)</script>';
+  const { status, html } = await submit(token, '12345');
+  assert.equal(status, 400);
+  assert.ok(!html.includes('<script>'), html);
+  assert.ok(html.includes('&#34;&#62;&#60;script&#62;'));
+});
+
 test('an expired reset link is refused', async () => {
   await post('/api/auth/reset', { email: 'ana@example.com' });
   const token = new URL(lastResetLink()).searchParams.get('token')!;

@@ -84,6 +84,14 @@ const matrix: Row[] = [
     OK,
   ],
   ['photos of a part', 'POST', '/api/query', { collection: 'siniestros/cA/partes/p1/photos' }, OK],
+  ['deliveries of a claim', 'POST', '/api/query', { collection: 'siniestros/cA/entregas' }, OK],
+  [
+    'parts of a missing claim',
+    'POST',
+    '/api/query',
+    { collection: 'siniestros/nope/partes' },
+    STAFF_ONLY,
+  ],
   ['all profiles', 'POST', '/api/query', { collection: 'users' }, STAFF_ONLY],
   ['all insurers', 'POST', '/api/query', { collection: 'aseguradoras' }, STAFF_ONLY],
   ['claim state', 'PATCH', '/api/docs/siniestros/cA', { data: { estado: 'B' } }, STAFF_ONLY],
@@ -147,14 +155,27 @@ test('access matrix: every caller over reads, queries and writes', async () => {
 });
 
 test('queries answer only what the filter allows', async () => {
-  const asA = await call(server.url, 'POST', '/api/query', {
-    token: tokens.insA,
-    body: { collection: 'siniestros', where: [['aseguradora', '==', 'A']] },
-  });
-  assert.deepEqual(
-    asA.body.docs.map((d: { path: string }) => d.path),
-    ['siniestros/cA'],
-  );
+  const claimsOf = async (where: unknown[]) => {
+    const r = await call(server.url, 'POST', '/api/query', {
+      token: tokens.insA,
+      body: { collection: 'siniestros', where },
+    });
+    return r.body.docs.map((d: { path: string }) => d.path);
+  };
+  assert.deepEqual(await claimsOf([['aseguradora', '==', 'A']]), ['siniestros/cA']);
+  // Naming the own insurer beside another one must not answer the other's claims.
+  for (const where of [
+    [
+      ['aseguradora', '==', 'A'],
+      ['aseguradora', '==', 'B'],
+    ],
+    [
+      ['aseguradora', '==', 'B'],
+      ['aseguradora', '==', 'A'],
+    ],
+  ]) {
+    assert.deepEqual(await claimsOf(where), [], JSON.stringify(where));
+  }
   const missing = await call(server.url, 'GET', '/api/docs/siniestros/nope', {
     token: tokens.staff,
   });
@@ -245,6 +266,20 @@ test('staff write only what the app writes', async () => {
   assert.deepEqual(failures, []);
   const stored = await server.services.docs.get('siniestros/cA/entregas/e2');
   assert.equal(stored?.nombre, 'Recibe');
+});
+
+test('a batch with one forbidden write changes nothing', async () => {
+  const r = await call(server.url, 'POST', '/api/batch', {
+    token: tokens.insA,
+    body: {
+      writes: [
+        { type: 'update', path: 'users/insA', data: { token: 'from-batch' } },
+        { type: 'update', path: 'siniestros/cA', data: { estado: 'C' } },
+      ],
+    },
+  });
+  assert.equal(r.body.error.code, 'permission-denied');
+  assert.notEqual((await server.services.docs.get('users/insA'))?.token, 'from-batch');
 });
 
 test('a disabled account is refused even with a token issued before', async () => {
