@@ -110,6 +110,20 @@ const matrix: Row[] = [
     { staff: 403, insA: 200, insB: 403 },
   ],
   [
+    'own push token by a whole write',
+    'PUT',
+    '/api/docs/users/insA',
+    { data: { token: 'tok' } },
+    { staff: 403, insA: 403, insB: 403 },
+  ],
+  [
+    'own push token not a text',
+    'PATCH',
+    '/api/docs/users/insA',
+    { data: { token: { endpoint: 'x' } } },
+    { staff: 403, insA: 403, insB: 403 },
+  ],
+  [
     'own profile insurer',
     'PATCH',
     '/api/docs/users/insA',
@@ -198,6 +212,9 @@ test('staff write only what the app writes', async () => {
     ['part state out of range', 'PATCH', 'siniestros/cA/partes/p1', { data: { estado: 4 } }, 403],
     ['part of a missing claim', 'PATCH', 'siniestros/zz/partes/p1', { data: { estado: 2 } }, 404],
     ['other part field', 'PATCH', 'siniestros/cA/partes/p1', { data: { Name: 'x' } }, 403],
+    ['new claim', 'POST', 'siniestros', { data: { aseguradora: 'A', estado: 'A' } }, 403],
+    ['new part', 'POST', 'siniestros/cA/partes', { data: { Name: 'x', estado: 1 } }, 403],
+    ['new profile', 'PUT', 'users/nuevo', { data: { tipo: 1 } }, 403],
     [
       'photo with extra field',
       'POST',
