@@ -299,6 +299,29 @@ test('a batch with one forbidden write changes nothing', async () => {
   assert.notEqual((await server.services.docs.get('users/insA'))?.token, 'from-batch');
 });
 
+test('a user whose profile names no insurer reads no claim, not even one without an insurer', async () => {
+  const { users, docs } = server.services;
+  await users.create({ uid: 'noIns', email: 'noins@example.com', password: PASSWORD });
+  await docs.set('users/noIns', { Name: 'Sin', tipo: 2, aseguradora: null });
+  await docs.set('siniestros/cNull', { aseguradora: null, estado: 'A', status: true });
+  await docs.set('siniestros/cNull/partes/p1', { estado: 1 });
+  const token = (await signIn(server.url, 'noins@example.com', PASSWORD)).accessToken;
+  const cases: [string, string, unknown][] = [
+    ['claim', 'GET', undefined],
+    [
+      'query on a null insurer',
+      'POST',
+      { collection: 'siniestros', where: [['aseguradora', '==', null]] },
+    ],
+    ['parts', 'POST', { collection: 'siniestros/cNull/partes' }],
+  ];
+  for (const [name, method, body] of cases) {
+    const path = method === 'GET' ? '/api/docs/siniestros/cNull' : '/api/query';
+    const r = await call(server.url, method, path, { token, body });
+    assert.equal(r.body?.error?.code, 'permission-denied', name);
+  }
+});
+
 test('a disabled account is refused even with a token issued before', async () => {
   const r = await call(server.url, 'GET', '/api/auth/me', { token: tokens.disabled });
   assert.equal(r.body.error.code, 'unauthenticated');
