@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { join, relative } from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, test } from 'node:test';
@@ -68,8 +69,10 @@ test('an upload is downloadable with its token only, as the right type', async (
     ['partes/1700000000000-abc.jpg', JPEG, 'image/jpeg'],
     ['firmas/1700000000000-def.png', PNG, 'image/png'],
   ];
+  const urls: string[] = [];
   for (const [path, bytes, type] of cases) {
     const r = await upload(path, bytes, { type });
+    urls.push(r.body.url);
     assert.equal(r.status, 201);
     assert.equal(r.body.path, path);
     const url = new URL(r.body.url);
@@ -88,6 +91,35 @@ test('an upload is downloadable with its token only, as the right type', async (
   }
   const unknown = await fetch(`${server.url}/files/partes/nada.jpg?token=x`);
   assert.equal(unknown.status, 404);
+  // One file's token opens that file only.
+  const [first, second] = urls.map((u) => new URL(u));
+  const crossed = await fetch(`${server.url}${second.pathname}${first.search}`);
+  assert.equal(crossed.status, 403);
+});
+
+test('a download path cannot leave the folders of uploads', async () => {
+  const { token } = Object.fromEntries(
+    new URL((await upload('partes/salir.jpg', JPEG)).body.url).searchParams,
+  );
+  // Raw request targets: URL parsers would resolve the dot segments first.
+  for (const target of [
+    '/files/partes/../../keys.json',
+    '/files/partes/..%2F..%2Fkeys.json',
+    '/files/partes/%2e%2e/salir.jpg',
+    '/files/tmp/salir.jpg',
+  ]) {
+    const status = await new Promise<number>((resolve, reject) => {
+      const { hostname, port } = new URL(server.url);
+      const req = request({ hostname, port, path: `${target}?token=${token}` });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    assert.equal(status, 400, target);
+  }
 });
 
 test('refused uploads answer a clear code and leave no file behind', async () => {
