@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 
 import { getUserData, onSignOut } from '@/account/session';
 import { AppButton, BoldText, ErrorRetry, LightText, Loading, NormalText } from '@/components';
@@ -15,6 +15,7 @@ import type { AppStackParamList } from '@/navigation/routes';
 import { Theme } from '@/res/Theme';
 
 import { CountUp } from './CountUp';
+import { tileScale } from './tileScale';
 
 type Tile = {
   key: 'activos' | 'enprogreso' | 'entregados';
@@ -37,6 +38,7 @@ export function countSiniestros(list: Siniestro[]) {
 /** The dashboard: greeting, the user's insurer and the three counters. Loads once. */
 export default function WelcomeScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<AppStackParamList>>();
+  const { width: windowWidth } = useWindowDimensions();
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [dataUser, setDataUser] = useState<UserDoc>({});
@@ -101,6 +103,10 @@ export default function WelcomeScreen() {
   }
 
   const open = (tab: Tile['tab']) => openTab(navigation, tab);
+  // The content column: at most 600 wide, 20 in from each side.
+  const scale = tileScale(Math.min(windowWidth, 600) - 40, Object.values(counts));
+  const countStyle = [styles.count, { fontSize: 60 * scale }];
+  const captionStyle = [styles.captionText, { fontSize: 27 * scale }];
   const name = typeof dataUser.Name === 'string' ? dataUser.Name : '';
 
   return (
@@ -122,10 +128,10 @@ export default function WelcomeScreen() {
           testID={`tile-${tile.key}`}
         >
           <Feather name={tile.icon} size={36} color={Theme.colors.lightText} style={styles.dim} />
-          <CountUp count={counts[tile.key]} style={styles.count} testID={`count-${tile.key}`} />
+          <CountUp count={counts[tile.key]} style={countStyle} testID={`count-${tile.key}`} />
           <View style={styles.caption}>
-            <LightText style={styles.captionText}>{tile.lines[0]}</LightText>
-            <LightText style={styles.captionText}>{tile.lines[1]}</LightText>
+            <LightText style={captionStyle}>{tile.lines[0]}</LightText>
+            <LightText style={captionStyle}>{tile.lines[1]}</LightText>
           </View>
           <Feather
             name="chevron-right"
