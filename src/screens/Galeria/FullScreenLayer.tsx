@@ -1,13 +1,8 @@
-import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
-type Props = {
-  visible: boolean;
-  background: string;
-  onRequestClose: () => void;
-  children: ReactNode;
-  testID?: string;
-};
+import type { FullScreenLayerProps } from './FullScreenLayer.types';
+
+type Props = FullScreenLayerProps;
 
 /** A full-screen layer that slides in over the screen and its header. */
 export function FullScreenLayer({ visible, background, onRequestClose, children, testID }: Props) {

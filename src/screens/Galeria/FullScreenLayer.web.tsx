@@ -3,16 +3,12 @@
 // fixed over the viewport (under the dialogs, which the app's root draws above its screens), and
 // hides the screen's header while it shows, so that it covers the whole page.
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-type Props = {
-  visible: boolean;
-  background: string;
-  onRequestClose: () => void;
-  children: ReactNode;
-  testID?: string;
-};
+import type { FullScreenLayerProps } from './FullScreenLayer.types';
+
+type Props = FullScreenLayerProps;
 
 export function FullScreenLayer({ visible, background, children, testID }: Props) {
   const navigation = useNavigation();
