@@ -110,7 +110,13 @@ export function createFileStore(opts: {
       });
       return type;
     } catch (e) {
-      out.destroy();
+      // The file opens asynchronously: wait until the stream has closed, or the caller's
+      // removal can run before the open and leave an empty temp file behind.
+      await new Promise<void>((resolve) => {
+        if (out.closed) return resolve();
+        out.once('close', () => resolve());
+        out.destroy();
+      });
       await drain(body);
       throw e;
     }
