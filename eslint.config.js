@@ -7,10 +7,10 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '.expo/*', '.quelvaro/*', 'node_modules/*', 'coverage/*'],
+    ignores: ['dist/*', '**/.expo/*', '.quelvaro/*', '**/node_modules/*', 'coverage/*'],
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: ['server/**/*.ts', 'model/**/*.ts', 'scripts/**/*', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: { 'import/no-unresolved': 'off' },
   },
 ]);

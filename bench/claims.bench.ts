@@ -11,8 +11,8 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath, keepLoopback, signIn } from '../e2e/support/harness';
 import { startTestServer } from '../server/testing';
-import { groupByDay, sortClaims, type Siniestro } from '../src/data/claimGroups';
-import { buildSearchIndex, filterClaims } from '../src/data/searchFilter';
+import { groupByDay, sortClaims, type Siniestro } from '../app/src/data/claimGroups';
+import { buildSearchIndex, filterClaims } from '../app/src/data/searchFilter';
 
 const N = 10_000;
 const DAY = 86_400;

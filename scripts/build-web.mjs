@@ -4,7 +4,14 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const SOURCES = ['src', 'public', 'index.ts', 'app.json', 'package.json'];
+const SOURCES = [
+  'app/src',
+  'app/public',
+  'app/index.ts',
+  'app/app.json',
+  'app/package.json',
+  'model/src',
+];
 const built = 'dist/index.html';
 
 function newest(path) {
@@ -26,7 +33,8 @@ const stale =
 
 if (stale) {
   console.log('building the web app into dist/');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', '../dist'], {
+    cwd: 'app',
     stdio: 'inherit',
     // Served by the server itself, the web app finds the API at its own origin.
     env: { ...process.env, CI: '1', EXPO_PUBLIC_QUELVARO_API: '' },

@@ -31,8 +31,8 @@ const { tsImport } = await import('tsx/esm/api');
 const { DEMO_ACCOUNTS } = await tsImport('../server/admin/demoAccounts.ts', import.meta.url);
 
 const children = [];
-function run(cmd, args, env) {
-  const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+function run(cmd, args, env, cwd = '.') {
+  const child = spawn(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
   children.push(child);
   child.on('exit', (code) => {
     for (const c of children) if (c !== child && c.exitCode === null) c.kill('SIGTERM');
@@ -64,7 +64,12 @@ ${Object.entries(DEMO_ACCOUNTS)
 `);
 
 // The Expo CLI would otherwise rewrite tsconfig.json on start.
-run('npx', ['expo', 'start'], { EXPO_PUBLIC_QUELVARO_API: api, EXPO_NO_TYPESCRIPT_SETUP: '1' });
+run(
+  'npx',
+  ['expo', 'start'],
+  { EXPO_PUBLIC_QUELVARO_API: api, EXPO_NO_TYPESCRIPT_SETUP: '1' },
+  'app',
+);
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {

@@ -3,9 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-function run(label, cmd, args, env = {}) {
+function run(label, cmd, args, env = {}, cwd = '.') {
   console.log(`\n=== ${label} ===`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) {
     console.error(`\n${label} failed`);
     process.exit(r.status ?? 1);
@@ -17,7 +17,8 @@ run('browser check', process.execPath, ['scripts/ensure-chromium.mjs']);
 run('type check', 'npx', ['tsc', '--noEmit']);
 run('lint', 'npx', ['eslint', '.']);
 run('format', 'npx', ['prettier', '--check', '.']);
-run('unit and component tests', 'npx', ['jest', '--ci']);
+run('imports between packages', 'npm', ['run', '--silent', 'check:imports']);
+run('unit and component tests', 'npx', ['jest', '--ci'], {}, 'app');
 run('server tests (PGlite)', 'npm', ['run', 'test:server']);
 if (process.env.QUELVARO_TEST_PG !== '0') {
   run('server tests (PostgreSQL)', 'npm', ['run', 'test:server:pg']);

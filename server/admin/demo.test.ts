@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import jpeg from 'jpeg-js';
-import { CLAIM_STATES, type DocData } from '../../src/data/model';
+import { CLAIM_STATES, type DocData } from '@quelvaro/model';
 import { passwordMatches } from '../auth/passwords';
 import { startTestServer, type TestServer } from '../testing';
 import { loadDemoData } from './demo';

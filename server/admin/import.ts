@@ -5,7 +5,7 @@
 // Importing the same file again changes nothing: users that exist keep their password, and a
 // document already holding the same fields is not rewritten.
 import { isDeepStrictEqual } from 'node:util';
-import type { DocData } from '../../src/data/model';
+import { ACCOUNT_EMAIL, ACCOUNT_UID, type DocData } from '@quelvaro/model';
 import { createUserStore, type UserRecord, type UserStore } from '../auth/users';
 import type { Database, Queryable } from '../db/database';
 import { docPath } from '../docs/paths';
@@ -42,8 +42,6 @@ export class ImportError extends Error {
 }
 
 const MAX_PROBLEMS = 50;
-const UID = /^[A-Za-z0-9_\-.@+]{1,128}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // A date, or a date and time with a zone: a time without one would depend on this machine.
 const ISO =
   /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}:\d{2}(?::\d{2})?)(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2}))?$/;
@@ -137,12 +135,12 @@ export function validateImport(json: unknown): ImportSet {
         }
       }
       const { uid, email, password, disabled } = u;
-      if (typeof uid !== 'string' || !UID.test(uid) || uid === '.' || uid === '..') {
+      if (typeof uid !== 'string' || !ACCOUNT_UID.test(uid) || uid === '.' || uid === '..') {
         problems.push(`${at}.uid: must be 1 to 128 of A-Z a-z 0-9 _ - . @ +`);
       } else if (uids.has(uid)) {
         problems.push(`${at}.uid: ${uid} already given at $.users[${uids.get(uid)}]`);
       } else uids.set(uid, i);
-      if (typeof email !== 'string' || !EMAIL.test(email)) {
+      if (typeof email !== 'string' || !ACCOUNT_EMAIL.test(email)) {
         problems.push(`${at}.email: must be an e-mail address`);
       } else if (emails.has(email.toLowerCase())) {
         problems.push(`${at}.email: already given at $.users[${emails.get(email.toLowerCase())}]`);

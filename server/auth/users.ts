@@ -1,4 +1,5 @@
 // Accounts: e-mail, argon2id hash, disabled flag. Profiles live apart, as documents users/<uid>.
+import { ACCOUNT_EMAIL, MAX_EMAIL_LENGTH } from '@quelvaro/model';
 import type { Database } from '../db/database';
 import { isValidId } from '../docs/paths';
 import { newId } from '../docs/store';
@@ -27,12 +28,10 @@ export interface UserStore {
   passwordHash(uid: string): Promise<string | null>;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 export function normalizeEmail(email: unknown): string {
   if (typeof email !== 'string') throw new AppError('auth/invalid-email', 'Correo no válido');
   const e = email.trim().toLowerCase();
-  if (!EMAIL.test(e) || e.length > 254 || !isStorableText(e)) {
+  if (!ACCOUNT_EMAIL.test(e) || e.length > MAX_EMAIL_LENGTH || !isStorableText(e)) {
     throw new AppError('auth/invalid-email', 'Correo no válido');
   }
   return e;

@@ -1,6 +1,6 @@
 // Document reads, queries and writes over HTTP, each checked against the access rules.
 import type { FastifyInstance } from 'fastify';
-import type { DocData } from '../../src/data/model';
+import type { DocData } from '@quelvaro/model';
 import { objectBody, optionalString } from '../http/body';
 import { authenticate } from '../http/caller';
 import { invalid } from '../http/errors';

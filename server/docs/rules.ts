@@ -1,7 +1,7 @@
 // Who may read and write what. Staff read everything; other users read their own profile, their
 // insurer and their insurer's claims with everything under them. Writes are the few the app makes.
 // A refusal is an error, never an empty answer.
-import type { DocData } from '../../src/data/model';
+import type { DocData } from '@quelvaro/model';
 import type { Caller } from '../http/caller';
 import { denied } from '../http/errors';
 import type { DocOps, Filter } from './store';

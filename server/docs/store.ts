@@ -1,7 +1,7 @@
 // Documents as JSONB rows keyed by path. No access rules here: the HTTP routes check them first;
 // the admin tools and the import use this directly.
 import { randomBytes } from 'node:crypto';
-import type { DocData } from '../../src/data/model';
+import { autoId, type DocData } from '@quelvaro/model';
 import type { Database, Queryable } from '../db/database';
 import { AppError, invalid, notFound } from '../http/errors';
 import { collectionPath, docPath, isValidId } from './paths';
@@ -39,14 +39,8 @@ export interface DocStore extends DocOps {
   queryJson(collection: string, where?: Filter[]): Promise<string>;
 }
 
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 export function newId(length = 20): string {
-  const bytes = randomBytes(length);
-  let id = '';
-  // 256 % 62 bias is negligible for ids that only need to be unique.
-  for (const b of bytes) id += ID_CHARS[b % ID_CHARS.length];
-  return id;
+  return autoId(randomBytes, length);
 }
 
 /** Checks a query's filters: a list of [field, "==", scalar]. */

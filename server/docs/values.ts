@@ -1,5 +1,5 @@
 // Field values in their wire form: JSON, with timestamps as {"$timestamp": {seconds, nanoseconds}}.
-import type { DocData } from '../../src/data/model';
+import type { DocData } from '@quelvaro/model';
 import { invalid } from '../http/errors';
 
 export type Scalar = string | number | boolean | null;

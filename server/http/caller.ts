@@ -1,6 +1,6 @@
 // Who is asking: the bearer token checked, the account and its profile loaded in one query.
 import type { FastifyRequest } from 'fastify';
-import { isStaff, type UserDoc } from '../../src/data/model';
+import { isStaff, type UserDoc } from '@quelvaro/model';
 import { verifyAccessToken, type AccessClaims } from '../auth/accessTokens';
 import type { Services } from '../services';
 import { AppError } from './errors';

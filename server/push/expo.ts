@@ -1,4 +1,5 @@
 // Phone tokens through Expo's push service.
+import { DEFAULT_CHANNEL_ID } from '@quelvaro/model';
 import type { ServerConfig } from '../config';
 import { checkSize, PushError, type PushMessage } from './message';
 
@@ -19,7 +20,7 @@ export async function sendExpo(
     data: message.data,
     badge: message.badge,
     // Android shows pushes that reach it in the background on this channel itself.
-    channelId: 'Quelvaro',
+    channelId: DEFAULT_CHANNEL_ID,
   });
   checkSize("Expo's push service", body, EXPO_MAX_PAYLOAD);
   const base = (config.pushUrl ?? 'https://exp.host').replace(/\/+$/, '');

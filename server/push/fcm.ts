@@ -1,6 +1,7 @@
 // Phone tokens through FCM's HTTP v1 API, authorised by a service account: a signed JWT grant is
 // exchanged for an OAuth access token, kept until shortly before it expires.
 import { readFile } from 'node:fs/promises';
+import { BACKGROUND_CHANNEL_ID } from '@quelvaro/model';
 import { importPKCS8, SignJWT } from 'jose';
 import type { ServerConfig } from '../config';
 import { checkSize, PushError, type PushMessage } from './message';
@@ -84,9 +85,6 @@ async function accessToken(account: ServiceAccount): Promise<string> {
   return body.access_token;
 }
 
-/** Android's background task shows pushes on this channel (the app creates it). */
-const ANDROID_BACKGROUND_CHANNEL = 'QuelvaroBG';
-
 /**
  * The FCM data map for Android, in the keys the app's push reader and expo-notifications take:
  * `message` is the body, `body` the app's record as JSON. A message with a notification part
@@ -99,7 +97,7 @@ function androidData(message: PushMessage): Record<string, string> {
   const data: Record<string, string> = {
     title: message.title,
     message: message.body,
-    channelId: ANDROID_BACKGROUND_CHANNEL,
+    channelId: BACKGROUND_CHANNEL_ID,
   };
   if (message.subtitle !== undefined) data.subtitle = message.subtitle;
   if (message.data !== undefined) data.body = JSON.stringify(message.data);

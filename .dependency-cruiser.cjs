@@ -1,0 +1,39 @@
+// The import rules between the three packages, checked by `npm run check:imports`.
+// Tests may start the other side (a real server for the app's store tests, the app's push reader
+// for the server's push wire tests); shipped code may not.
+const test = '(\\.test\\.tsx?$|/__tests__/|^server/testing\\.ts$|^server/testClient\\.ts$)';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
+    {
+      name: 'app-not-server',
+      severity: 'error',
+      from: { path: '^app/', pathNot: test },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'server-not-app',
+      severity: 'error',
+      from: { path: '^server/', pathNot: test },
+      to: { path: '^app/' },
+    },
+    {
+      name: 'model-alone',
+      severity: 'error',
+      comment: 'The shared package depends on neither side.',
+      from: { path: '^model/' },
+      to: { path: '^(app|server)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(node_modules|dist|\\.expo|\\.quelvaro)/' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx', '.js', '.mjs'],
+    },
+  },
+};

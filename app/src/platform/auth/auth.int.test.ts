@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { startTestServer, type TestServer } from '@quelvaro/server/testing';
+import { createHttpClient } from '../http';
+import { authClient, createLink, eventually, memorySessionStorage } from '../testing/clients';
+import type { AuthUser } from './types';
+
+const PASSWORD = 'Clave-segura-123';
+const EMAIL = 'ana@quelvaro.example';
+
+let server: TestServer;
+let user: AuthUser;
+
+before(async () => {
+  server = await startTestServer();
+  user = await server.services.users.create({ email: EMAIL, password: PASSWORD });
+});
+
+after(() => server.close());
+
+/** Every report of the auth state, as uids (null when signed out). */
+function reports(auth: ReturnType<typeof authClient>) {
+  const seen: (string | null)[] = [];
+  auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+  return seen;
+}
+
+const me = (url: string, token: string | null) =>
+  createHttpClient({
+    baseUrl: url,
+    tokens: { getAccessToken: async () => token, refreshAccessToken: async () => null },
+  }).request<{ user: AuthUser }>('GET', '/api/auth/me');
+
+describe('auth', () => {
+  it('reports once after subscribing, then on every sign-in and sign-out', async () => {
+    const auth = authClient(createLink(server.url));
+    const seen = reports(auth);
+    await eventually(() => seen.length === 1);
+    const { user: signed } = await auth.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    assert.deepEqual(signed, user);
+    await auth.signOut();
+    assert.deepEqual(seen, [null, user.uid, null]);
+    assert.equal(auth.currentUser, null);
+  });
+
+  it('keeps the session across a restart and renews the access token when it expires', async () => {
+    const link = createLink(server.url);
+    const storage = memorySessionStorage();
+    let clock = Date.now();
+    await authClient(link, storage).signInWithEmailAndPassword(EMAIL, PASSWORD);
+
+    const restarted = authClient(link, storage, () => clock);
+    assert.deepEqual(restarted.currentUser, user);
+    const seen = reports(restarted);
+    await eventually(() => seen.length === 1);
+    assert.deepEqual(seen, [user.uid]);
+
+    // No access token survives a restart: the first request renews it with the refresh token.
+    const rotations = [storage.saved?.refreshToken];
+    assert.deepEqual((await me(server.url, await restarted.getAccessToken())).user, user);
+    rotations.push(storage.saved?.refreshToken);
+    await restarted.getAccessToken();
+    rotations.push(storage.saved?.refreshToken);
+    clock += 60 * 60 * 1000;
+    assert.deepEqual((await me(server.url, await restarted.getAccessToken())).user, user);
+    rotations.push(storage.saved?.refreshToken);
+    // Renewed on the first request and on expiry only; each renewal rotates the refresh token.
+    assert.equal(rotations[1], rotations[2]);
+    assert.equal(new Set(rotations).size, 3);
+  });
+
+  it('ends the session here when it was revoked elsewhere', async () => {
+    const link = createLink(server.url);
+    const storage = memorySessionStorage();
+    const here = authClient(link, storage);
+    await here.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    const seen = reports(here);
+    await eventually(() => seen.length === 1);
+    const token = await here.getAccessToken();
+
+    // Another client holding the same session signs out: the server revokes the family.
+    const copy = memorySessionStorage();
+    copy.saved = storage.saved;
+    const elsewhere = authClient(link, copy);
+    await elsewhere.signOut();
+    await assert.rejects(me(server.url, token), { code: 'unauthenticated' });
+
+    // Its next request is refused, the refresh fails, and the app learns it is signed out.
+    assert.equal(await here.refreshAccessToken(), null);
+    assert.deepEqual(seen, [user.uid, null]);
+    assert.equal(here.currentUser, null);
+  });
+
+  it('fails sign-in and reset with the server codes, and offline with "unavailable"', async () => {
+    const link = createLink(server.url);
+    const auth = authClient(link);
+    const cases: [string, string, string][] = [
+      [EMAIL, 'otra-clave-123', 'auth/wrong-password'],
+      ['nadie@quelvaro.example', PASSWORD, 'auth/user-not-found'],
+    ];
+    for (const [email, password, code] of cases) {
+      await assert.rejects(auth.signInWithEmailAndPassword(email, password), { code });
+    }
+    await assert.rejects(auth.sendPasswordResetEmail('nadie@quelvaro.example'), {
+      code: 'auth/user-not-found',
+    });
+    link.down();
+    await assert.rejects(auth.signInWithEmailAndPassword(EMAIL, PASSWORD), {
+      code: 'unavailable',
+    });
+    assert.equal(auth.currentUser, null);
+  });
+});

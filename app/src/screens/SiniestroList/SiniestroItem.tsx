@@ -1,0 +1,119 @@
+import Feather from '@expo/vector-icons/Feather';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import { BoldText, NormalText } from '@/components';
+import type { Siniestro } from '@/data/claims';
+import { crud } from '@/data/crud';
+import { createListFirestore } from '@/data/listHelpers';
+import {
+  paths,
+  PART_STATE,
+  type AseguradoraDoc,
+  type RepuestoDoc,
+  type WithId,
+} from '@quelvaro/model';
+import { Theme } from '@/res/Theme';
+
+type Props = Siniestro & {
+  handleClick: () => void;
+  /** False while the list holds the row beyond the screen: its reads wait until it shows. */
+  shown?: boolean;
+};
+
+const ESTADO_ICONS: Record<
+  string,
+  { name: 'arrow-up-circle' | 'clock' | 'check-circle'; color: string }
+> = {
+  A: { name: 'arrow-up-circle', color: Theme.colors.estadoA },
+  B: { name: 'clock', color: Theme.colors.estadoB },
+  C: { name: 'check-circle', color: Theme.colors.estadoC },
+};
+
+/**
+ * One claim: state icon, insurer, number, plate, vehicle and delivered parts. Reads its insurer
+ * and parts once, when first shown; a failed read leaves the starting values.
+ */
+export function SiniestroItem({ handleClick, shown = true, ...claim }: Props) {
+  const [nombreAseguradora, setNombreAseguradora] = useState('');
+  const [autopartes, setAutopartes] = useState<WithId<RepuestoDoc>[]>([]);
+  const [entregados, setEntregados] = useState(0);
+
+  const started = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    // Once per row, from the first time it shows: a row kept across reloads keeps what it read.
+    if (!shown || started.current) return;
+    started.current = true;
+    const _getAseguradora = async () => {
+      if (typeof claim.aseguradora !== 'string' || claim.aseguradora === '') return;
+      const doc = await crud.readDocument(paths.aseguradora(claim.aseguradora));
+      const name = doc.exists ? (doc.data() as AseguradoraDoc | undefined)?.aseguradora : undefined;
+      if (mounted.current && typeof name === 'string') setNombreAseguradora(name);
+    };
+    const _getParts = async () => {
+      const snapshot = await crud.readCollection(paths.partes(claim.id)).get();
+      const parts = createListFirestore(snapshot) as WithId<RepuestoDoc>[];
+      if (!mounted.current || parts.length === 0) return;
+      setAutopartes(parts);
+      setEntregados(parts.filter((p) => p.estado === PART_STATE.delivered).length);
+    };
+    _getAseguradora().catch((e) => console.debug('aseguradora', e));
+    _getParts().catch((e) => console.debug('partes', e));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shown]);
+
+  const icon = typeof claim.estado === 'string' ? ESTADO_ICONS[claim.estado] : undefined;
+  const value = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+  return (
+    <TouchableOpacity
+      onPress={handleClick}
+      style={styles.row}
+      accessibilityRole="button"
+      accessibilityLabel={`Siniestro ${value(claim.siniestroID)}`}
+      testID={`siniestro-${claim.id}`}
+    >
+      <View style={styles.icon}>
+        {icon ? <Feather name={icon.name} size={30} color={icon.color} /> : null}
+      </View>
+      <View style={styles.lines}>
+        <BoldText>
+          Aseguradora: <NormalText>{nombreAseguradora}</NormalText>
+        </BoldText>
+        <BoldText>
+          Siniestro: <NormalText>{value(claim.siniestroID)}</NormalText>
+        </BoldText>
+        <BoldText>
+          Placa: <NormalText>{value(claim.placa)}</NormalText>
+        </BoldText>
+        <BoldText>
+          Vehiculo: <NormalText>{value(claim.vehiculo)}</NormalText>
+        </BoldText>
+        <NormalText style={styles.delivered} testID={`siniestro-${claim.id}-entregados`}>
+          {`${entregados} de ${autopartes.length} Respuestos entregados`}
+        </NormalText>
+      </View>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  icon: { width: 40, alignItems: 'center', marginRight: 10 },
+  lines: { flex: 1 },
+  delivered: {
+    color: Theme.colors.placeholder,
+    fontFamily: Theme.fonts.SFProDisplayRegular,
+    marginTop: 4,
+  },
+});
+
+export default SiniestroItem;

@@ -1,0 +1,6 @@
+export * from './accounts';
+export * from './channels';
+export * from './documents';
+export * from './files';
+export * from './ids';
+export * from './paths';
