@@ -8,6 +8,7 @@ import { registerFileRoutes } from './files/routes';
 import { installErrorHandlers } from './http/errorHandler';
 import { loggerOptions } from './http/logging';
 import { registerWebApp } from './http/webApp';
+import { registerJobRoutes } from './jobs/routes';
 import { registerPushRoutes } from './push/routes';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -31,6 +32,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   registerDocRoutes(app, services);
   registerFileRoutes(app, services);
   registerPushRoutes(app, services);
+  registerJobRoutes(app, services);
   await registerWebApp(app, services.config.webDir);
   await app.ready();
   return app;

@@ -1,13 +1,26 @@
 // Who may read and write what. Staff read everything; other users read their own profile, their
 // insurer and their insurer's claims with everything under them. Writes are the few the app makes.
 // A refusal is an error, never an empty answer.
-import type { DocData } from '@quelvaro/model';
+import { PART_STATE, type DocData } from '@quelvaro/model';
 import type { Caller } from '../http/caller';
-import { denied } from '../http/errors';
+import { AppError, denied } from '../http/errors';
 import type { DocOps, Filter } from './store';
 import { isTimestamp } from './values';
 
 type Reader = Pick<DocOps, 'get'>;
+type Writer = Pick<DocOps, 'get' | 'lock'>;
+
+/** Only the number 3 counts as delivered, as in the app: a text "3" is an undelivered part. */
+export const isDelivered = (part: DocData | null | undefined) =>
+  part?.estado === PART_STATE.delivered;
+
+/** The refusal of a write that would change a delivered part or add a photo to it. */
+export function deliveredPart(partId: string): AppError {
+  return new AppError('failed-precondition', `Part ${partId} is already delivered`, {
+    part: partId,
+    reason: 'delivered',
+  });
+}
 
 /** Loads the claim and checks that it is the caller's insurer's; returns its data. */
 async function ownClaim(caller: Caller, claimId: string, docs: Reader): Promise<DocData> {
@@ -76,14 +89,17 @@ const exactKeys = (data: DocData, keys: string[]) =>
 /**
  * Checks a write and says how to apply it. Photo and delivery records are create-only: a `set`
  * on them acts as a create, so a retried write is harmless and an existing record never changes.
- * Parents are looked up with `docs`, inside the writing transaction.
+ * A delivered part is final: it takes no other state or delivery and no new photo (a retry that
+ * changes nothing still passes). Parents are looked up with `docs`, inside the writing
+ * transaction, and a part's row stays locked to its end, so a concurrent delivery cannot slip
+ * in between this check and the write.
  */
 export async function checkWrite(
   caller: Caller,
   kind: WriteKind,
   segments: string[],
   data: DocData,
-  docs: Reader,
+  docs: Writer,
 ): Promise<WriteAction> {
   const shape = segments.map((s, i) => (i % 2 === 0 ? s : '*')).join('/');
   if (shape === 'users/*') {
@@ -115,12 +131,24 @@ export async function checkWrite(
         (!('estado' in data) || [1, 2, 3].includes(data.estado as number)) &&
         (!('entregaID' in data) || typeof data.entregaID === 'string')
       ) {
+        const path = segments.join('/');
+        const part = (await docs.lock([path])).get(path);
+        // A missing part is left to the update, which answers not-found.
+        if (part && isDelivered(part) && Object.keys(data).some((k) => part[k] !== data[k])) {
+          throw deliveredPart(segments[3]);
+        }
         return 'update';
       }
       break;
     case 'siniestros/*/partes/*/photos/*':
       if (kind !== 'update' && exactKeys(data, ['photo']) && typeof data.photo === 'string') {
-        if (!(await docs.get(segments.slice(0, 4).join('/')))) throw denied('No such part');
+        const partPath = segments.slice(0, 4).join('/');
+        const part = (await docs.lock([partPath])).get(partPath);
+        if (!part) throw denied('No such part');
+        if (isDelivered(part)) {
+          const existing = await docs.get(segments.join('/'));
+          if (existing?.photo !== data.photo) throw deliveredPart(segments[3]);
+        }
         return 'create';
       }
       break;

@@ -17,6 +17,11 @@ export interface DocRecord {
 
 export interface DocOps {
   get(path: string): Promise<DocData | null>;
+  /**
+   * Reads documents and locks their rows until the transaction ends, in path order so that two
+   * transactions locking overlapping sets never deadlock. Answers the data of those that exist.
+   */
+  lock(paths: string[]): Promise<Map<string, DocData>>;
   /** Writes the whole document. */
   set(path: string, data: DocData): Promise<void>;
   /** Changes the named top-level fields; not-found when the document is missing. */
@@ -101,6 +106,16 @@ function ops(q: Queryable): DocOps {
         [p.path],
       );
       return rows[0]?.data ?? null;
+    },
+    async lock(paths) {
+      const list = paths.map((p) => docPath(p).path);
+      const { rows } = await q.query<{ path: string; data: DocData }>(
+        `select path, data from documents
+         where path in (select jsonb_array_elements_text($1::text::jsonb))
+         order by path for update`,
+        [JSON.stringify(list)],
+      );
+      return new Map(rows.map((r) => [r.path, r.data]));
     },
     async set(path, data) {
       const p = docPath(path);

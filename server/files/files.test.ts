@@ -4,8 +4,10 @@ import { request } from 'node:http';
 import { join, relative } from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, test } from 'node:test';
+import { createHash } from 'node:crypto';
 import { startTestServer, type TestServer } from '../testing';
 import { signIn } from '../testClient';
+import { createFileStore } from './store';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 1)]);
 const PNG = Buffer.concat([
@@ -48,6 +50,11 @@ async function upload(
     ...(streamed ? { duplex: 'half' } : {}),
   } as RequestInit);
   return { status: res.status, body: await res.json() };
+}
+
+async function download(url: string) {
+  const res = await fetch(url);
+  return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
 }
 
 /** Every file under the store, relative to it (the temp folder included). */
@@ -181,4 +188,46 @@ test('refused uploads answer a clear code and leave no file behind', async () =>
   assert.deepEqual(storedFiles(), before);
   const health = await fetch(`${server.url}/api/health`);
   assert.equal(health.status, 200, 'the server still answers after the refusals');
+});
+
+test('files are write-once: the same bytes again answer the same URL, other bytes are refused', async () => {
+  const path = 'partes/1700000000001-once.jpg';
+  const first = await upload(path, JPEG);
+  assert.equal(first.status, 201);
+  const again = await upload(path, JPEG);
+  assert.deepEqual([again.status, again.body], [201, first.body]);
+  const refused = await upload(path, Buffer.concat([JPEG, Buffer.from([7])]));
+  assert.deepEqual([refused.status, refused.body.error?.code], [409, 'already-exists']);
+  assert.deepEqual(await download(first.body.url), { status: 200, bytes: JPEG });
+  assert.deepEqual(
+    storedFiles().filter((f) => f.startsWith('tmp/')),
+    [],
+  );
+
+  // Uploads of different bytes racing for one new name: exactly one lands, whole.
+  const race = 'firmas/1700000000002-race.png';
+  const bodies = [1, 2, 3].map((n) => Buffer.concat([PNG, Buffer.alloc(100 * n, n)]));
+  const answers = await Promise.all(bodies.map((b) => upload(race, b, { type: 'image/png' })));
+  assert.deepEqual(answers.map((a) => a.status).sort(), [201, 409, 409]);
+  const won = answers.findIndex((a) => a.status === 201);
+  assert.deepEqual(await download(answers[won].body.url), { status: 200, bytes: bodies[won] });
+});
+
+test('download URLs outlive a restart, and those given before tokens were derived still open', async () => {
+  const path = 'partes/1700000000003-keep.jpg';
+  const { url } = (await upload(path, JPEG)).body;
+  const token = new URL(url).searchParams.get('token');
+  const { db, config } = server.services;
+  const reopened = createFileStore({ dataDir: config.dataDir, db, publicUrl: () => server.url });
+  assert.equal((await reopened.open('partes', '1700000000003-keep.jpg', token)).size, JPEG.length);
+
+  // A file stored with a random token, whose hash is all the row holds.
+  const legacy = 'legacy-random-token';
+  await db.query(`update files set token = $2 where path = $1`, [
+    path,
+    createHash('sha256').update(legacy).digest('hex'),
+  ]);
+  assert.equal((await download(`${server.url}/files/${path}?token=${legacy}`)).status, 200);
+  assert.deepEqual((await upload(path, JPEG)).body.url, url);
+  assert.equal((await download(url)).status, 200);
 });

@@ -1,8 +1,18 @@
 // Uploaded images on disk under <dataDir>/files/<folder>/<name>, each readable through a URL that
-// carries a random token. Only the token's hash is stored.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createWriteStream, mkdirSync } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+// carries a token. Files are write-once: a name keeps its first bytes and its URL for good, so a
+// retried upload gets the same answer and a record's URL never starts showing another image.
+// A token is derived from the name with a key of the store's own (<dataDir>/files.key), so that
+// the answer can be given again; the database holds only its hash.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  chmodSync,
+  createReadStream,
+  createWriteStream,
+  mkdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
+import { link, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Database } from '../db/database';
@@ -22,7 +32,11 @@ export interface StoredFile {
 }
 
 export interface FileStore {
-  /** Streams `body` into place; refuses bad names, non-images and oversize bodies, leaving nothing. */
+  /**
+   * Streams `body` into place; refuses bad names, non-images and oversize bodies, leaving nothing.
+   * A name that holds a file already answers as its first upload did when the bytes are the same,
+   * and already-exists, changing nothing, when they differ.
+   */
   save(
     folder: string,
     name: string,
@@ -53,6 +67,12 @@ function sniff(head: Buffer): string | null {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest();
 
+async function sha256OfFile(file: string): Promise<Buffer> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest();
+}
+
 /**
  * Reads and drops the rest of a refused body, so that the client has sent it all and reads the
  * answer instead of a reset connection. A body far past any limit is cut off.
@@ -72,6 +92,25 @@ export function drain(body: Readable): Promise<void> {
   });
 }
 
+/**
+ * The key of download tokens, made on first use. Its own file, not one of the auth keys, so that
+ * renewing those never breaks the URLs that documents hold.
+ */
+function loadTokenKey(dataDir: string): Buffer {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'files.key');
+  try {
+    // 'wx' fails if another process made it meanwhile; then its key is read below.
+    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  chmodSync(file, 0o600);
+  const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
+  if (key.length < 32) throw new Error(`${file} holds no key`);
+  return key;
+}
+
 export function createFileStore(opts: {
   dataDir: string;
   db: Database;
@@ -79,9 +118,13 @@ export function createFileStore(opts: {
 }): FileStore {
   const root = join(opts.dataDir, 'files');
   const tmpDir = join(root, 'tmp');
+  const tokenKey = loadTokenKey(opts.dataDir);
+  const tokenOf = (path: string) => createHmac('sha256', tokenKey).update(path).digest('base64url');
 
-  async function receive(body: Readable, tmp: string): Promise<string> {
+  /** The body into `tmp`: its sniffed image type and the SHA-256 of its bytes. */
+  async function receive(body: Readable, tmp: string): Promise<{ type: string; digest: Buffer }> {
     const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
+    const hash = createHash('sha256');
     let size = 0;
     let head = Buffer.alloc(0);
     let type: string | null = null;
@@ -100,6 +143,7 @@ export function createFileStore(opts: {
             if (type === null) throw new AppError('unsupported-media-type', 'Solo JPEG o PNG');
           }
         }
+        hash.update(chunk);
         if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
       }
       type ??= sniff(head);
@@ -108,7 +152,7 @@ export function createFileStore(opts: {
         out.once('error', reject);
         out.end(() => resolve());
       });
-      return type;
+      return { type, digest: hash.digest() };
     } catch (e) {
       // The file opens asynchronously: wait until the stream has closed, or the caller's
       // removal can run before the open and leave an empty temp file behind.
@@ -136,14 +180,25 @@ export function createFileStore(opts: {
       mkdirSync(join(root, folder), { recursive: true, mode: 0o700 });
       const tmp = join(tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}`);
       try {
-        const type = await receive(stream, tmp);
-        const token = randomBytes(32).toString('base64url');
+        const { type, digest } = await receive(stream, tmp);
         const { size } = await stat(tmp);
-        await rename(tmp, join(root, folder, name));
+        const file = join(root, folder, name);
+        try {
+          // A link, unlike a rename, never replaces a file: of two uploads racing for one name,
+          // exactly one puts its bytes there.
+          await link(tmp, file);
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+          if (!(await sha256OfFile(file)).equals(digest)) {
+            throw new AppError('already-exists', `A different file exists at ${path}`);
+          }
+        }
+        const token = tokenOf(path);
+        // The file on disk is what counts; a row already there keeps its token. A file left
+        // without a row (a stop between the link and here) gets it now.
         await opts.db.query(
           `insert into files (path, token, content_type, size) values ($1, $2, $3, $4)
-           on conflict (path) do update set token = excluded.token,
-             content_type = excluded.content_type, size = excluded.size, created_at = now()`,
+           on conflict (path) do nothing`,
           [path, hashToken(token).toString('hex'), type, size],
         );
         return { path, url: `${opts.publicUrl()}/files/${path}?token=${token}` };
@@ -159,8 +214,13 @@ export function createFileStore(opts: {
       );
       const row = rows[0];
       if (!row) throw notFound('No such file');
-      const expected = Buffer.from(row.token, 'hex');
-      if (typeof token !== 'string' || !timingSafeEqual(hashToken(token), expected)) {
+      // A file stored before tokens were derived also opens with its first, random token.
+      const stored = Buffer.from(row.token, 'hex');
+      const given = typeof token === 'string' ? hashToken(token) : null;
+      if (
+        !given ||
+        !(timingSafeEqual(given, hashToken(tokenOf(path))) || timingSafeEqual(given, stored))
+      ) {
         throw new AppError('permission-denied', 'Missing or wrong file token');
       }
       return {

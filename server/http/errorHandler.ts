@@ -7,7 +7,7 @@ import { AppError, errorBody } from './errors';
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof AppError) {
-      return reply.status(err.status).send(errorBody(err.code, err.message));
+      return reply.status(err.status).send(errorBody(err.code, err.message, err.details));
     }
     const status = err.statusCode ?? 500;
     if (status === 413) {

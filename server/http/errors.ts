@@ -1,4 +1,4 @@
-// The error answer of every route: an HTTP status and {"error": {code, message}}.
+// The error answer of every route: an HTTP status and {"error": {code, message, details?}}.
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -6,6 +6,7 @@ const STATUS: Record<string, number> = {
   'permission-denied': 403,
   'not-found': 404,
   'already-exists': 409,
+  'failed-precondition': 409,
   'payload-too-large': 413,
   'unsupported-media-type': 415,
   'auth/invalid-email': 400,
@@ -24,6 +25,8 @@ export class AppError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** What the client needs to tell the user which record stood in the way. */
+    readonly details?: Record<string, string>,
   ) {
     super(message);
     this.name = 'AppError';
@@ -36,6 +39,6 @@ export const denied = (message = 'Not allowed for this user') =>
   new AppError('permission-denied', message);
 export const notFound = (message: string) => new AppError('not-found', message);
 
-export function errorBody(code: string, message: string) {
-  return { error: { code, message } };
+export function errorBody(code: string, message: string, details?: Record<string, string>) {
+  return { error: details ? { code, message, details } : { code, message } };
 }
