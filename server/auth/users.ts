@@ -29,12 +29,12 @@ export interface UserStore {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+export const invalidEmail = () => new AppError('auth/invalid-email', 'Correo no válido');
+
 export function normalizeEmail(email: unknown): string {
-  if (typeof email !== 'string') throw new AppError('auth/invalid-email', 'Correo no válido');
+  if (typeof email !== 'string') throw invalidEmail();
   const e = email.trim().toLowerCase();
-  if (!EMAIL.test(e) || e.length > 254 || !isStorableText(e)) {
-    throw new AppError('auth/invalid-email', 'Correo no válido');
-  }
+  if (!EMAIL.test(e) || e.length > 254 || !isStorableText(e)) throw invalidEmail();
   return e;
 }
 
