@@ -1,15 +1,19 @@
-// The HTTP server: routes for auth, documents and files over the services.
+// The HTTP server: one plugin per area (auth, documents, files, push, health, web app) over the
+// services, with the caller check and the API reference shared by all.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Services } from './services';
-import { registerAuthRoutes } from './auth/routes';
-import { registerDocRoutes } from './docs/routes';
-import { registerFileRoutes } from './files/routes';
+import { authRoutes } from './auth/routes';
+import { docRoutes } from './docs/routes';
+import { fileRoutes } from './files/routes';
+import { callerPlugin } from './http/callerPlugin';
 import { installErrorHandlers } from './http/errorHandler';
+import { healthRoutes } from './http/health';
 import { loggerOptions } from './http/logging';
-import { registerWebApp } from './http/webApp';
-import { registerJobRoutes } from './jobs/routes';
-import { registerPushRoutes } from './push/routes';
+import { openapiPlugin } from './http/openapi';
+import { webAppPlugin } from './http/webApp';
+import { jobRoutes } from './jobs/routes';
+import { pushRoutes } from './push/routes';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -18,6 +22,8 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     logger: loggerOptions(services.config.logger, services.config.logStream),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
+    // Schemas check requests, never change them: 42 is not the text "42".
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   installErrorHandlers(app);
   // Requests carry bearer tokens, never cookies, so any origin may call.
@@ -27,13 +33,15 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 86400,
   });
-  app.get('/api/health', async () => ({ ok: true }));
-  registerAuthRoutes(app, services);
-  registerDocRoutes(app, services);
-  registerFileRoutes(app, services);
-  registerPushRoutes(app, services);
-  registerJobRoutes(app, services);
-  await registerWebApp(app, services.config.webDir);
+  await app.register(callerPlugin, { services });
+  await app.register(openapiPlugin);
+  await app.register(healthRoutes);
+  await app.register(authRoutes, { services });
+  await app.register(docRoutes, { services });
+  await app.register(fileRoutes, { services });
+  await app.register(pushRoutes, { services });
+  await app.register(jobRoutes, { services });
+  await app.register(webAppPlugin, { webDir: services.config.webDir });
   await app.ready();
   return app;
 }

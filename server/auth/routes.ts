@@ -1,20 +1,35 @@
 // Sign-in, refresh, sign-out, the current user, and password reset (request, page, form).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services';
-import { objectBody } from '../http/body';
-import { authenticate } from '../http/caller';
-import { AppError, invalid } from '../http/errors';
+import { fieldErrors } from '../http/errorHandler';
+import { AppError } from '../http/errors';
+import { Ok } from '../http/schemas';
 import { passwordMatches } from './passwords';
 import { resetPassword, resetTokenIsLive, sendResetLink } from './passwordReset';
 import { resetDonePage, resetFormPage, resetInvalidPage } from './resetPage';
 import { FailureCounter } from './rateLimit';
-import { endSession, refreshSession, startSession } from './sessions';
-import { normalizeEmail } from './users';
+import { endSession, invalidRefresh, refreshSession, startSession } from './sessions';
+import { invalidEmail, normalizeEmail } from './users';
 
 const notFoundUser = () =>
   new AppError('auth/user-not-found', 'No hay ningún usuario con ese correo');
 const tooMany = () =>
   new AppError('auth/too-many-requests', 'Demasiados intentos; inténtelo más tarde');
+
+const User = Type.Object({ uid: Type.String(), email: Type.String() });
+const Session = Type.Object(
+  {
+    user: User,
+    accessToken: Type.String({ description: 'Sent as "Authorization: Bearer <token>"' }),
+    refreshToken: Type.String(),
+    expiresIn: Type.Integer({ description: "The access token's lifetime in seconds" }),
+  },
+  { description: 'A session: tokens for the signed-in user' },
+);
+const Email = Type.String({ description: 'Compared trimmed and lower-cased' });
+const HtmlPage = Type.String({ description: 'An HTML page' });
 
 function html(reply: FastifyReply, status: number, body: string) {
   return reply
@@ -25,7 +40,10 @@ function html(reply: FastifyReply, status: number, body: string) {
     .send(body);
 }
 
-export function registerAuthRoutes(app: FastifyInstance, services: Services): void {
+export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services },
+) => {
   const { perAccount, perAddress, windowMs } = services.config.rateLimit;
   const byAccount = new FailureCounter(perAccount, windowMs);
   const byAddress = new FailureCounter(perAddress, windowMs);
@@ -39,79 +57,192 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     };
   }
 
-  app.post('/api/auth/sign-in', async (request) => {
-    const body = objectBody(request);
-    const email = normalizeEmail(body.email);
-    if (typeof body.password !== 'string') throw invalid('password must be a text');
-    const count = guard(request, email);
-    const user = await services.users.findByEmail(email);
-    if (!user) {
-      count();
-      throw notFoundUser();
-    }
-    const hash = await services.users.passwordHash(user.uid);
-    if (!hash || !(await passwordMatches(hash, body.password))) {
-      count();
-      throw new AppError('auth/wrong-password', 'La contraseña no es correcta');
-    }
-    if (user.disabled) throw new AppError('auth/user-disabled', 'Usuario deshabilitado');
-    byAccount.clear(email);
-    return startSession(services, user);
-  });
-
-  app.post('/api/auth/refresh', async (request) =>
-    refreshSession(services, objectBody(request).refreshToken),
+  app.post(
+    '/api/auth/sign-in',
+    {
+      schema: {
+        tags: ['auth'],
+        summary: 'Sign in with e-mail and password',
+        description:
+          'Fails with auth/invalid-email, auth/user-not-found, auth/wrong-password, ' +
+          'auth/user-disabled or auth/too-many-requests.',
+        body: Type.Object({ email: Email, password: Type.String() }),
+        response: { 200: Session },
+      },
+      schemaErrorFormatter: fieldErrors({ email: invalidEmail }),
+    },
+    async (request) => {
+      const { password } = request.body;
+      const email = normalizeEmail(request.body.email);
+      const count = guard(request, email);
+      const user = await services.users.findByEmail(email);
+      if (!user) {
+        count();
+        throw notFoundUser();
+      }
+      const hash = await services.users.passwordHash(user.uid);
+      if (!hash || !(await passwordMatches(hash, password))) {
+        count();
+        throw new AppError('auth/wrong-password', 'La contraseña no es correcta');
+      }
+      if (user.disabled) throw new AppError('auth/user-disabled', 'Usuario deshabilitado');
+      byAccount.clear(email);
+      return startSession(services, user);
+    },
   );
 
-  app.post('/api/auth/sign-out', async (request, reply) => {
-    await endSession(services, objectBody(request).refreshToken);
-    return reply.status(204).send();
-  });
+  app.post(
+    '/api/auth/refresh',
+    {
+      schema: {
+        tags: ['auth'],
+        summary: 'A new session for a refresh token',
+        description:
+          'The refresh token is spent and a new one issued. Presenting a spent token again ends ' +
+          'the whole session (auth/invalid-refresh-token); auth/user-disabled once the account ' +
+          'is disabled.',
+        body: Type.Object({ refreshToken: Type.String() }),
+        response: { 200: Session },
+      },
+      schemaErrorFormatter: fieldErrors({ refreshToken: invalidRefresh }),
+    },
+    async (request) => refreshSession(services, request.body.refreshToken),
+  );
 
-  app.get('/api/auth/me', async (request) => {
-    const caller = await authenticate(services, request);
-    return { user: { uid: caller.uid, email: caller.email } };
-  });
+  app.post(
+    '/api/auth/sign-out',
+    {
+      schema: {
+        tags: ['auth'],
+        summary: 'End the session of a refresh token',
+        description: 'Its access tokens stop working too. An unknown token ends nothing.',
+        body: Type.Object({
+          // Signing out never fails for a bad token: there is nothing to end.
+          refreshToken: Type.Optional(Type.Unknown({ description: 'A refresh token (text)' })),
+        }),
+        response: { 204: Type.Null({ description: 'Signed out' }) },
+      },
+    },
+    async (request, reply) => {
+      await endSession(services, request.body.refreshToken);
+      return reply.status(204).send(null);
+    },
+  );
 
-  app.post('/api/auth/reset', async (request) => {
-    const email = normalizeEmail(objectBody(request).email);
-    const count = guard(request, email);
-    const user = await services.users.findByEmail(email);
-    if (!user) {
+  app.get(
+    '/api/auth/me',
+    {
+      config: { auth: 'caller' },
+      schema: {
+        tags: ['auth'],
+        summary: 'The signed-in user',
+        response: { 200: Type.Object({ user: User }, { description: 'The signed-in user' }) },
+      },
+    },
+    async (request) => ({ user: { uid: request.caller.uid, email: request.caller.email } }),
+  );
+
+  app.post(
+    '/api/auth/reset',
+    {
+      schema: {
+        tags: ['auth'],
+        summary: 'Mail a password reset link',
+        description:
+          'The link is single-use and expires in one hour. auth/user-not-found for an unknown ' +
+          'address; every mail sent counts against the rate limit.',
+        body: Type.Object({ email: Email }),
+        response: { 200: Ok },
+      },
+      schemaErrorFormatter: fieldErrors({ email: invalidEmail }),
+    },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const count = guard(request, email);
+      const user = await services.users.findByEmail(email);
+      if (!user) {
+        count();
+        throw notFoundUser();
+      }
+      // Every mail sent counts too, so that nobody can flood an inbox.
       count();
-      throw notFoundUser();
-    }
-    // Every mail sent counts too, so that nobody can flood an inbox.
-    count();
-    await sendResetLink(services, user);
-    return { ok: true };
-  });
+      await sendResetLink(services, user);
+      return { ok: true as const };
+    },
+  );
 
+  await app.register(resetPageRoutes, { services });
+};
+
+/** The page behind a reset link and its form: HTML answers only, even to a bad request. */
+const resetPageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services },
+) => {
+  // The form is the only body sent urlencoded; the API routes take JSON alone.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16 * 1024 },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
-  app.get('/auth/reset', async (request, reply) => {
-    const token = (request.query as Record<string, unknown>).token;
-    if (typeof token !== 'string' || !(await resetTokenIsLive(services, token))) {
-      return html(reply, 400, resetInvalidPage());
-    }
-    return html(reply, 200, resetFormPage(token));
-  });
+  const pages = {
+    200: HtmlPage,
+    400: Type.String({ description: 'The link is unknown, used or expired: an HTML page' }),
+  };
 
-  app.post('/auth/reset', async (request, reply) => {
-    const body = objectBody(request);
-    try {
-      await resetPassword(services, body.token, body.password);
-    } catch (e) {
-      if (!(e instanceof AppError)) throw e;
-      if (e.code === 'auth/weak-password' && typeof body.token === 'string') {
-        return html(reply, 400, resetFormPage(body.token, e.message));
+  app.get(
+    '/auth/reset',
+    {
+      attachValidation: true,
+      schema: {
+        tags: ['auth'],
+        summary: 'The new-password page a reset link opens',
+        querystring: Type.Object({ token: Type.Optional(Type.String()) }),
+        produces: ['text/html'],
+        response: pages,
+      },
+    },
+    async (request, reply) => {
+      const token = request.validationError ? undefined : request.query.token;
+      if (token === undefined || !(await resetTokenIsLive(services, token))) {
+        return html(reply, 400, resetInvalidPage());
       }
-      return html(reply, 400, resetInvalidPage());
-    }
-    return html(reply, 200, resetDonePage());
-  });
-}
+      return html(reply, 200, resetFormPage(token));
+    },
+  );
+
+  app.post(
+    '/auth/reset',
+    {
+      attachValidation: true,
+      schema: {
+        tags: ['auth'],
+        summary: 'Set the new password (the form of the reset page)',
+        description:
+          'At least 6 characters; the link is spent and every session of the account ends. A ' +
+          'too-short password answers the form again, with the link still live.',
+        consumes: ['application/x-www-form-urlencoded'],
+        body: Type.Object({
+          token: Type.Optional(Type.String()),
+          password: Type.Optional(Type.String()),
+        }),
+        produces: ['text/html'],
+        response: pages,
+      },
+    },
+    async (request, reply) => {
+      const { token, password } = request.validationError ? {} : request.body;
+      try {
+        await resetPassword(services, token, password);
+      } catch (e) {
+        if (!(e instanceof AppError)) throw e;
+        if (e.code === 'auth/weak-password' && token !== undefined) {
+          return html(reply, 400, resetFormPage(token, e.message));
+        }
+        return html(reply, 400, resetInvalidPage());
+      }
+      return html(reply, 200, resetDonePage());
+    },
+  );
+};

@@ -16,7 +16,7 @@ export interface SessionTokens {
 
 export const hashSecret = (token: string) => createHash('sha256').update(token).digest('hex');
 const newSecret = () => randomBytes(32).toString('base64url');
-const invalidRefresh = () =>
+export const invalidRefresh = () =>
   new AppError('auth/invalid-refresh-token', 'La sesión ha caducado; vuelva a iniciar sesión');
 
 async function tokensFor(

@@ -28,11 +28,13 @@ export interface UserStore {
   passwordHash(uid: string): Promise<string | null>;
 }
 
+export const invalidEmail = () => new AppError('auth/invalid-email', 'Correo no válido');
+
 export function normalizeEmail(email: unknown): string {
-  if (typeof email !== 'string') throw new AppError('auth/invalid-email', 'Correo no válido');
+  if (typeof email !== 'string') throw invalidEmail();
   const e = email.trim().toLowerCase();
   if (!ACCOUNT_EMAIL.test(e) || e.length > MAX_EMAIL_LENGTH || !isStorableText(e)) {
-    throw new AppError('auth/invalid-email', 'Correo no válido');
+    throw invalidEmail();
   }
   return e;
 }

@@ -2,8 +2,8 @@
 // need to know (a claim's insurer), and the answer as JSON text. The rules in rules.ts still
 // decide; the statement only skips the work for callers who cannot be allowed, by a condition
 // that lets through everyone the rules might allow.
-import type { FastifyRequest } from 'fastify';
-import { callerFromRow, tokenClaims, type CallerRow } from '../http/caller';
+import type { AccessClaims } from '../auth/accessTokens';
+import { callerFromRow, type CallerRow } from '../http/caller';
 import type { Services } from '../services';
 import { checkQuery } from './rules';
 import { AS_JSON, querySql, type Filter } from './store';
@@ -13,11 +13,10 @@ const MAYBE_STAFF = `coalesce(c.profile->>'tipo', '') like '%1%'`;
 
 export async function authorizedQueryJson(
   services: Services,
-  request: FastifyRequest,
+  claims: AccessClaims,
   collection: string[],
   where: Filter[],
 ): Promise<string> {
-  const claims = await tokenClaims(services, request);
   const params: unknown[] = [claims.uid, claims.family];
   const claimPath =
     collection[0] === 'siniestros' && collection.length >= 3 ? `siniestros/${collection[1]}` : null;

@@ -281,3 +281,45 @@ test('a raw ".." segment is refused, not resolved', async () => {
   });
   assert.equal(status, 400);
 });
+
+test('an encoded slash is refused even where the decoded path would be a good one', async () => {
+  const { docs } = server.services;
+  await docs.set('siniestros/cS', { estado: 'A' });
+  await docs.set('siniestros/cS/partes/p1', { estado: 1 });
+  // [method, path with "/" where the slashes go, body]: each is allowed as written with "/".
+  const cases: [string, string, unknown][] = [
+    ['GET', 'siniestros/cS', undefined],
+    ['PATCH', 'siniestros/cS', { data: { estado: 'B' } }],
+    ['POST', 'siniestros/cS/partes/p1/photos', { id: 'slash', data: { photo: 'u' } }],
+  ];
+  for (const [method, path, body] of cases) {
+    const encoded = path.replace(/\/(?=[^/]+$)/, '%2F');
+    const refused = await call(server.url, method, `/api/docs/${encoded}`, { token, body });
+    assert.equal(refused.status, 400, `${method} ${encoded}`);
+    assert.match(refused.body.error.message, /encoded slash/i, `${method} ${encoded}`);
+  }
+  assert.equal((await docs.get('siniestros/cS'))?.estado, 'A');
+  assert.equal(await docs.get('siniestros/cS/partes/p1/photos/slash'), null);
+  for (const [method, path, body] of cases) {
+    const r = await call(server.url, method, `/api/docs/${path}`, { token, body });
+    assert.ok(r.status < 300, `control: ${method} ${path} answers ${r.status}`);
+  }
+});
+
+test('reads and queries answer every field as stored', async () => {
+  // JSON text: in an object literal "__proto__" would set the prototype instead of a field.
+  const doc = JSON.parse(`{
+    "with\\nnewline": 1,
+    "ñandú 😀": "sí",
+    "__proto__": { "nested": [1, "x", null, { "deep": true }] },
+    "empty": {},
+    "list": [],
+    "when": { "$timestamp": { "seconds": -1, "nanoseconds": 999999999 } },
+    "big": 9007199254740991,
+    "text": ""
+  }`);
+  await server.services.docs.set('raros/r1', doc);
+  const read = await call(server.url, 'GET', '/api/docs/raros/r1', { token });
+  assert.deepEqual(read.body.data, doc);
+  assert.deepEqual((await q('raros')).body.docs, [{ id: 'r1', path: 'raros/r1', data: doc }]);
+});

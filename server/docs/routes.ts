@@ -1,9 +1,11 @@
 // Document reads, queries and writes over HTTP, each checked against the access rules.
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { DocData } from '@quelvaro/model';
-import { objectBody, optionalString } from '../http/body';
-import { authenticate } from '../http/caller';
+import type { Caller } from '../http/caller';
 import { invalid } from '../http/errors';
+import { documented } from '../http/openapi';
+import { DocumentData, Ok, StringEnum } from '../http/schemas';
 import type { Services } from '../services';
 import { collectionPath, docPath, isValidId, pathFromUrl, type DocPath } from './paths';
 import { authorizedQueryJson } from './authorizedQuery';
@@ -13,6 +15,35 @@ import { checkData } from './values';
 
 export const MAX_BATCH_WRITES = 500;
 const DOCS = '/api/docs/';
+
+const PATH_RULES =
+  'Segments of 1 to 128 characters of A-Z a-z 0-9 _ - . @ +, joined by "/"; each segment ' +
+  'URL-encoded, and an encoded slash is refused.';
+const DocPathParams = Type.Object({
+  path: Type.String({ description: `A document path (even depth). ${PATH_RULES}` }),
+});
+const CollectionPathParams = Type.Object({
+  path: Type.String({ description: `A collection path (odd depth). ${PATH_RULES}` }),
+});
+
+const DocRead = Type.Object(
+  {
+    exists: Type.Boolean(),
+    id: Type.String(),
+    path: Type.String(),
+    data: Type.Optional(DocumentData),
+  },
+  { description: 'The document, or exists: false' },
+);
+const FoundDoc = Type.Object({ id: Type.String(), path: Type.String(), data: DocumentData });
+const Created = Type.Object({ id: Type.String(), path: Type.String() });
+// [field, "==", value]; parseFilters checks each part (OpenAPI 3.0 has no tuples).
+const Filter = Type.Array(Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]), {
+  minItems: 3,
+  maxItems: 3,
+  description: '[field, "==", value]; a value is a text, number, boolean or null',
+});
+const WriteType = StringEnum(['update', 'set', 'create']);
 
 interface Write {
   kind: WriteKind;
@@ -25,11 +56,14 @@ function parseWrite(kind: WriteKind, path: DocPath, data: unknown): Write {
   return { kind, path, data };
 }
 
-export function registerDocRoutes(app: FastifyInstance, services: Services): void {
+export const docRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services },
+) => {
   const { docs } = services;
 
   /** Checks and applies writes in one transaction: all or nothing. */
-  async function applyWrites(caller: Awaited<ReturnType<typeof authenticate>>, writes: Write[]) {
+  async function applyWrites(caller: Caller, writes: Write[]) {
     return docs.transaction(async (tx: DocOps) => {
       const created: boolean[] = [];
       for (const w of writes) {
@@ -45,65 +79,165 @@ export function registerDocRoutes(app: FastifyInstance, services: Services): voi
     });
   }
 
-  app.get('/api/docs/*', async (request) => {
-    const caller = await authenticate(services, request);
-    const p = docPath(pathFromUrl(request.url, DOCS));
-    const known = await checkRead(caller, p.segments, docs);
-    const data = known ?? (await docs.get(p.path));
-    return data
-      ? { exists: true, id: p.id, path: p.path, data }
-      : { exists: false, id: p.id, path: p.path };
-  });
+  const onDocument = {
+    swaggerTransform: documented({ url: '/api/docs/{path}', params: DocPathParams }),
+  };
+  const onCollection = {
+    swaggerTransform: documented({ url: '/api/docs/{path}', params: CollectionPathParams }),
+  };
 
-  app.post('/api/query', async (request, reply) => {
-    const body = objectBody(request);
-    const collection = collectionPath(body.collection);
-    const where = parseFilters(body.where);
-    const json = await authorizedQueryJson(services, request, collection, where);
-    return reply.type('application/json; charset=utf-8').send(`{"docs":${json}}`);
-  });
+  app.get(
+    '/api/docs/*',
+    {
+      config: { auth: 'caller', ...onDocument },
+      schema: {
+        tags: ['documents'],
+        summary: 'Read a document',
+        description: 'A missing document answers exists: false, without data.',
+        response: { 200: DocRead },
+      },
+    },
+    async (request) => {
+      const p = docPath(pathFromUrl(request.url, DOCS));
+      const known = await checkRead(request.caller, p.segments, docs);
+      const data = known ?? (await docs.get(p.path));
+      return data
+        ? { exists: true, id: p.id, path: p.path, data }
+        : { exists: false, id: p.id, path: p.path };
+    },
+  );
 
-  app.patch('/api/docs/*', async (request) => {
-    const caller = await authenticate(services, request);
-    const p = docPath(pathFromUrl(request.url, DOCS));
-    await applyWrites(caller, [parseWrite('update', p, objectBody(request).data)]);
-    return { ok: true };
-  });
+  app.post(
+    '/api/query',
+    {
+      config: {
+        // The caller is loaded by the query's own statement, in the same round trip.
+        auth: 'token',
+        // The database writes the answer's JSON, sent past the reply serializer.
+        swaggerTransform: documented({
+          response: {
+            200: Type.Object(
+              { docs: Type.Array(FoundDoc) },
+              { description: 'The matching documents, by document id' },
+            ),
+          },
+        }),
+      },
+      schema: {
+        tags: ['documents'],
+        summary: 'The documents of a collection that match every filter',
+        description:
+          'Filters compare with equality and never convert types: 3 does not match "3". ' +
+          'Ordered by document id. A query the caller may not fully read is permission-denied, ' +
+          'never a shorter answer.',
+        body: Type.Object({
+          collection: Type.String({ description: 'A collection path' }),
+          where: Type.Optional(Type.Array(Filter, { description: 'Filters, all must match' })),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const collection = collectionPath(request.body.collection);
+      const where = parseFilters(request.body.where);
+      const json = await authorizedQueryJson(services, request.claims, collection, where);
+      return reply.type('application/json; charset=utf-8').send(`{"docs":${json}}`);
+    },
+  );
 
-  app.put('/api/docs/*', async (request) => {
-    const caller = await authenticate(services, request);
-    const p = docPath(pathFromUrl(request.url, DOCS));
-    await applyWrites(caller, [parseWrite('set', p, objectBody(request).data)]);
-    return { ok: true };
-  });
+  app.patch(
+    '/api/docs/*',
+    {
+      config: { auth: 'caller', ...onDocument },
+      schema: {
+        tags: ['documents'],
+        summary: 'Update named fields of a document',
+        description:
+          'Only the named top-level fields change; not-found when the document is missing.',
+        body: Type.Object({ data: DocumentData }),
+        response: { 200: Ok },
+      },
+    },
+    async (request) => {
+      const p = docPath(pathFromUrl(request.url, DOCS));
+      await applyWrites(request.caller, [parseWrite('update', p, request.body.data)]);
+      return { ok: true as const };
+    },
+  );
 
-  app.post('/api/docs/*', async (request, reply) => {
-    const caller = await authenticate(services, request);
-    const collection = collectionPath(pathFromUrl(request.url, DOCS)).join('/');
-    const body = objectBody(request);
-    const given = optionalString(body, 'id');
-    if (given !== undefined && !isValidId(given)) throw invalid('Bad document id');
-    const p = docPath(`${collection}/${given ?? newId()}`);
-    const [created] = await applyWrites(caller, [parseWrite('create', p, body.data)]);
-    return reply.status(created ? 201 : 200).send({ id: p.id, path: p.path });
-  });
+  app.put(
+    '/api/docs/*',
+    {
+      config: { auth: 'caller', ...onDocument },
+      schema: {
+        tags: ['documents'],
+        summary: 'Write a whole document',
+        body: Type.Object({ data: DocumentData }),
+        response: { 200: Ok },
+      },
+    },
+    async (request) => {
+      const p = docPath(pathFromUrl(request.url, DOCS));
+      await applyWrites(request.caller, [parseWrite('set', p, request.body.data)]);
+      return { ok: true as const };
+    },
+  );
 
-  app.post('/api/batch', async (request) => {
-    const caller = await authenticate(services, request);
-    const list = objectBody(request).writes;
-    if (!Array.isArray(list)) throw invalid('writes must be a list');
-    if (list.length > MAX_BATCH_WRITES) {
-      throw invalid(`A batch holds at most ${MAX_BATCH_WRITES} writes`);
-    }
-    const writes = list.map((w: unknown) => {
-      if (typeof w !== 'object' || w === null) throw invalid('A write is {type, path, data}');
-      const { type, path, data } = w as Record<string, unknown>;
-      if (type !== 'update' && type !== 'set' && type !== 'create') {
-        throw invalid('A write type is "update", "set" or "create"');
-      }
-      return parseWrite(type, docPath(path), data);
-    });
-    await applyWrites(caller, writes);
-    return { ok: true };
-  });
-}
+  app.post(
+    '/api/docs/*',
+    {
+      config: { auth: 'caller', ...onCollection },
+      schema: {
+        tags: ['documents'],
+        summary: 'Create a document in a collection',
+        description:
+          'A client-made id makes retries safe: the same id with the same data answers 200, ' +
+          'with other data already-exists.',
+        body: Type.Object({
+          data: DocumentData,
+          id: Type.Optional(Type.String({ description: 'Generated when left out' })),
+        }),
+        response: {
+          201: Type.Object(Created.properties, { description: 'Created' }),
+          200: Type.Object(Created.properties, { description: 'Already there with this data' }),
+        },
+      },
+    },
+    async (request, reply) => {
+      const collection = collectionPath(pathFromUrl(request.url, DOCS)).join('/');
+      const given = request.body.id;
+      if (given !== undefined && !isValidId(given)) throw invalid('Bad document id');
+      const p = docPath(`${collection}/${given ?? newId()}`);
+      const [created] = await applyWrites(request.caller, [
+        parseWrite('create', p, request.body.data),
+      ]);
+      return reply.status(created ? 201 : 200).send({ id: p.id, path: p.path });
+    },
+  );
+
+  app.post(
+    '/api/batch',
+    {
+      config: { auth: 'caller' },
+      schema: {
+        tags: ['documents'],
+        summary: 'Several writes, all or nothing',
+        body: Type.Object({
+          writes: Type.Array(
+            Type.Object({
+              type: WriteType,
+              path: Type.String({ description: 'A document path' }),
+              data: DocumentData,
+            }),
+            { maxItems: MAX_BATCH_WRITES },
+          ),
+        }),
+        response: { 200: Ok },
+      },
+    },
+    async (request) => {
+      const writes = request.body.writes.map((w) => parseWrite(w.type, docPath(w.path), w.data));
+      await applyWrites(request.caller, writes);
+      return { ok: true as const };
+    },
+  );
+};

@@ -114,6 +114,8 @@ test('a download path cannot leave the folders of uploads', async () => {
     '/files/partes/..%2F..%2Fkeys.json',
     '/files/partes/%2e%2e/salir.jpg',
     '/files/tmp/salir.jpg',
+    // The file itself, were the encoded slash taken for a separator.
+    '/files/partes%2Fsalir.jpg',
   ]) {
     const status = await new Promise<number>((resolve, reject) => {
       const { hostname, port } = new URL(server.url);
@@ -172,6 +174,7 @@ test('refused uploads answer a clear code and leave no file behind', async () =>
     ['dots in the name', 'partes/a..jpg', JPEG, {}, 400, 'invalid-argument'],
     ['dot-dot with an encoded slash', 'partes/..%2Fx.jpg', JPEG, {}, 400, 'invalid-argument'],
     ['encoded slash', 'partes/a%2Fb.jpg', JPEG, {}, 400, 'invalid-argument'],
+    ['encoded slash as the separator', 'partes%2Fx.jpg', JPEG, {}, 400, 'invalid-argument'],
     ['absolute path', '%2Fetc%2Fx.jpg', JPEG, {}, 400, 'invalid-argument'],
     ['nested path', 'partes/a/b.jpg', JPEG, {}, 400, 'invalid-argument'],
     ['insurer user', 'partes/x.jpg', JPEG, { token: insurer }, 403, 'permission-denied'],

@@ -1,10 +1,13 @@
 // Uploads (staff only, raw image bytes streamed to disk) and downloads by token.
 import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyError } from 'fastify';
 import type { Services } from '../services';
-import { authenticate } from '../http/caller';
+import { sendError } from '../http/errorHandler';
 import { AppError, denied, invalid } from '../http/errors';
+import { documented } from '../http/openapi';
 import { pathFromUrl } from '../docs/paths';
 import { drain, MAX_UPLOAD_BYTES } from './store';
 
@@ -14,15 +17,61 @@ function folderAndName(url: string, prefix: string): [string, string] {
   return [parts[0], parts[1]];
 }
 
-export function registerFileRoutes(app: FastifyInstance, services: Services): void {
+const FilePathParams = Type.Object({
+  folder: Type.String({ enum: ['partes', 'firmas'] }),
+  name: Type.String({ description: '[A-Za-z0-9_-]{1,100} with .jpg, .jpeg or .png' }),
+});
+const Image = Type.String({ format: 'binary', description: 'A JPEG or a PNG' });
+const IMAGE_TYPES = ['image/jpeg', 'image/png'];
+
+export const fileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services },
+) => {
   // Image bodies reach the handler as the raw stream, to be written to disk as they arrive.
   app.addContentTypeParser(/^image\//, (_request, payload, done) => done(null, payload));
 
-  app.post('/api/files/*', async (request, reply) => {
-    const body = request.body;
-    try {
-      const caller = await authenticate(services, request);
-      if (!caller.staff) throw denied('Only staff can upload');
+  // A refused upload is answered only once the client has sent everything, else it may see a
+  // reset connection instead of the answer.
+  app.setErrorHandler<FastifyError>(async (err, request, reply) => {
+    if (request.body instanceof Readable) await drain(request.body);
+    return sendError(err, request, reply);
+  });
+
+  app.post(
+    '/api/files/*',
+    {
+      config: {
+        auth: 'caller',
+        // The body is the upload's stream, checked while it is written: documented, not validated.
+        swaggerTransform: documented({
+          url: '/api/files/{folder}/{name}',
+          params: FilePathParams,
+          body: Image,
+        }),
+      },
+      schema: {
+        tags: ['files'],
+        summary: 'Upload an image (staff only)',
+        description:
+          'The raw bytes, at most 10 MiB, a JPEG or a PNG by its first bytes. The upload ' +
+          'streams to a temporary file renamed into place only when complete, so a refused ' +
+          'upload leaves nothing.',
+        consumes: IMAGE_TYPES,
+        response: {
+          201: Type.Object(
+            {
+              url: Type.String({ description: 'The download URL; it carries the file token' }),
+              path: Type.String({ description: '<folder>/<name>' }),
+            },
+            { description: 'Stored' },
+          ),
+        },
+      },
+    },
+    async (request, reply) => {
+      const body: unknown = request.body;
+      if (!request.caller.staff) throw denied('Only staff can upload');
       const [folder, name] = folderAndName(request.url, '/api/files/');
       const declared = Number(request.headers['content-length']);
       if (Number.isFinite(declared) && declared > MAX_UPLOAD_BYTES) {
@@ -33,22 +82,38 @@ export function registerFileRoutes(app: FastifyInstance, services: Services): vo
       }
       const type = request.headers['content-type'] ?? '';
       return reply.status(201).send(await services.files.save(folder, name, body, type));
-    } catch (e) {
-      // Answer only once the client has sent everything, else it may see a reset connection.
-      if (body instanceof Readable) await drain(body);
-      throw e;
-    }
-  });
+    },
+  );
 
-  app.get('/files/*', async (request, reply) => {
-    const [folder, name] = folderAndName(request.url, '/files/');
-    const token = (request.query as Record<string, unknown>).token;
-    const file = await services.files.open(folder, name, token);
-    return reply
-      .type(file.contentType)
-      .header('content-length', file.size)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=86400')
-      .send(createReadStream(file.file));
-  });
-}
+  app.get(
+    '/files/*',
+    {
+      config: {
+        swaggerTransform: documented({
+          url: '/files/{folder}/{name}',
+          params: FilePathParams,
+          response: { 200: Image },
+        }),
+      },
+      schema: {
+        tags: ['files'],
+        summary: 'Download a file',
+        description: 'Without the right token permission-denied; an unknown file not-found.',
+        querystring: Type.Object({
+          token: Type.Optional(Type.String({ description: 'The token of the upload URL' })),
+        }),
+        produces: IMAGE_TYPES,
+      },
+    },
+    async (request, reply) => {
+      const [folder, name] = folderAndName(request.url, '/files/');
+      const file = await services.files.open(folder, name, request.query.token);
+      return reply
+        .type(file.contentType)
+        .header('content-length', file.size)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, max-age=86400')
+        .send(createReadStream(file.file));
+    },
+  );
+};

@@ -1,29 +1,95 @@
-// The field jobs over HTTP: staff only, each one transaction (see jobs.ts).
-import type { FastifyInstance } from 'fastify';
-import { objectBody } from '../http/body';
-import { authenticate } from '../http/caller';
+// The field jobs over HTTP: staff only, each one transaction (see jobs.ts). The schemas describe
+// and shape-check the bodies; jobs.ts keeps the stricter id, text and timestamp checks.
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Caller } from '../http/caller';
 import { denied } from '../http/errors';
+import { Ok } from '../http/schemas';
 import type { Services } from '../services';
-import { parseDeliveryJob, parsePhotoJob, runDeliveryJob, runPhotoJob } from './jobs';
+import {
+  MAX_JOB_PARTS,
+  MAX_JOB_PHOTOS,
+  parseDeliveryJob,
+  parsePhotoJob,
+  runDeliveryJob,
+  runPhotoJob,
+} from './jobs';
 
-export function registerJobRoutes(app: FastifyInstance, services: Services): void {
-  const staffCaller = async (request: Parameters<typeof authenticate>[1]) => {
-    const caller = await authenticate(services, request);
-    if (!caller.staff) throw denied('Only staff run field jobs');
-    return caller;
-  };
+const Id = (description: string) => Type.String({ description });
 
-  app.post('/api/jobs/photos', async (request) => {
-    await staffCaller(request);
-    const job = parsePhotoJob(objectBody(request));
-    await services.docs.transaction((tx) => runPhotoJob(tx, job));
-    return { ok: true };
-  });
+const PhotoJobBody = Type.Object({
+  claim: Id("The claim's document id"),
+  part: Id("The part's document id"),
+  photos: Type.Array(
+    Type.Object({
+      id: Id('The photo record id, made on the device'),
+      photo: Type.String({ description: 'Download URL of the uploaded picture' }),
+    }),
+    { minItems: 1, maxItems: MAX_JOB_PHOTOS },
+  ),
+});
 
-  app.post('/api/jobs/delivery', async (request) => {
-    const caller = await staffCaller(request);
-    const job = parseDeliveryJob(objectBody(request));
-    const estado = await services.docs.transaction((tx) => runDeliveryJob(tx, job, caller.uid));
-    return { ok: true, estado };
-  });
+const DeliveryJobBody = Type.Object({
+  claim: Id("The claim's document id"),
+  delivery: Type.Object({
+    id: Id('The delivery id, made on the device'),
+    nombre: Type.String({ description: "The recipient's name as typed" }),
+    firma: Type.String({ description: 'Download URL of the uploaded signature' }),
+    fecha: Type.Unknown({ description: 'When the user confirmed: {"$timestamp": {...}}' }),
+  }),
+  parts: Type.Array(Id("A part's document id"), { minItems: 1, maxItems: MAX_JOB_PARTS }),
+});
+
+const Delivered = Type.Object(
+  { ok: Type.Literal(true), estado: Type.String({ description: "The claim's new state" }) },
+  { description: 'Done, or already done by an earlier try of the same job' },
+);
+
+function staff(caller: Caller): Caller {
+  if (!caller.staff) throw denied('Only staff run field jobs');
+  return caller;
 }
+
+export const jobRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services },
+) => {
+  app.post(
+    '/api/jobs/photos',
+    {
+      config: { auth: 'caller' },
+      schema: {
+        tags: ['jobs'],
+        summary: "A part's photo records and the part to state 2, in one transaction",
+        body: PhotoJobBody,
+        response: { 200: Ok },
+      },
+    },
+    async (request) => {
+      staff(request.caller);
+      const job = parsePhotoJob(request.body);
+      await services.docs.transaction((tx) => runPhotoJob(tx, job));
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    '/api/jobs/delivery',
+    {
+      config: { auth: 'caller' },
+      schema: {
+        tags: ['jobs'],
+        summary:
+          "A delivery record, its parts to state 3 and the claim's state, in one transaction",
+        body: DeliveryJobBody,
+        response: { 200: Delivered },
+      },
+    },
+    async (request) => {
+      const caller = staff(request.caller);
+      const job = parseDeliveryJob(request.body);
+      const estado = await services.docs.transaction((tx) => runDeliveryJob(tx, job, caller.uid));
+      return { ok: true as const, estado };
+    },
+  );
+};

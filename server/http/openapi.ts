@@ -1,0 +1,85 @@
+// The API reference, made from the routes' own schemas: served at GET /api/openapi.json and kept
+// in docs/openapi.json (`npm run docs:api`). Registered before any route so that it sees them all.
+import { resolve } from 'node:path';
+import swagger, { type SwaggerTransform } from '@fastify/swagger';
+import { Type, type TObject, type TSchema } from '@sinclair/typebox';
+import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import { BEARER_SCHEME } from './callerPlugin';
+import { ErrorReply } from './schemas';
+
+export const OPENAPI_PATH = '/api/openapi.json';
+/** The checked-in copy, rewritten by `npm run docs:api`. */
+export const OPENAPI_FILE = resolve(__dirname, '../../docs/openapi.json');
+
+/**
+ * What the reference says of a route beyond its schema: the path of a wildcard route and its
+ * parameters (the handlers read the raw URL, see docs/paths.ts), and bodies and answers that are
+ * streams or text written elsewhere. Documentation only: none of it is validated or serialized.
+ */
+export function documented(extra: {
+  url?: string;
+  params?: TObject;
+  body?: TSchema;
+  response?: Record<number, TSchema>;
+}): SwaggerTransform {
+  return ({ schema, url }) => {
+    const { response, ...rest } = schema as FastifySchema & { response?: object };
+    return {
+      url: extra.url ?? url,
+      schema: {
+        ...rest,
+        ...(extra.params ? { params: extra.params } : {}),
+        ...(extra.body ? { body: extra.body } : {}),
+        response: { ...response, ...extra.response },
+      },
+    };
+  };
+}
+
+async function openapi(app: FastifyInstance) {
+  app.addSchema(ErrorReply);
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'Quelvaro server',
+        version: '1',
+        description:
+          'Errors, values, paths and who may read or write what are explained in docs/api.md.',
+      },
+      components: {
+        securitySchemes: {
+          [BEARER_SCHEME]: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
+        },
+      },
+      tags: [
+        { name: 'auth', description: 'Accounts, sessions and password reset' },
+        { name: 'documents', description: 'Reads, queries and writes, under the access rules' },
+        { name: 'files', description: 'Image uploads and their downloads' },
+        { name: 'push', description: 'Push notifications' },
+        { name: 'health', description: 'Whether the server answers' },
+      ],
+    },
+    // Shared schemas keep their own names in components/schemas.
+    refResolver: {
+      buildLocalReference: (json, _baseUri, _fragment, i) =>
+        typeof json.$id === 'string' ? json.$id : `def-${i}`,
+    },
+  });
+
+  // Every documented route fails with the same JSON body, whatever its answers are otherwise.
+  const failure = {
+    description: 'A failure',
+    content: { 'application/json': { schema: Type.Ref(ErrorReply) } },
+  };
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const schema = route.schema as (FastifySchema & { response?: object }) | undefined;
+    if (!schema || schema.hide) return;
+    route.schema = { ...schema, response: { '4xx': failure, '5xx': failure, ...schema.response } };
+  });
+
+  app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
+}
+
+export const openapiPlugin = fp(openapi, { name: 'openapi', fastify: '5.x' });
