@@ -1,3 +1,5 @@
+// Superseded by the durable jobs of ./jobs (enqueueDeliveryJob), which survive a restart and land
+// atomically; kept until the screen moves to them.
 // Recording a delivery: the signature is uploaded to `firmas/`, the delivery record written
 // under the claim and read back, every passed part moved to state 3 with the delivery's id, and
 // the claim's state recomputed. What each step produced is kept between attempts, so a retry
