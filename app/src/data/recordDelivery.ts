@@ -1,3 +1,5 @@
+// Superseded by the durable jobs of ./jobs (enqueueDeliveryJob), which survive a restart and land
+// atomically; kept until the screen moves to them.
 // Recording a delivery: the signature is uploaded to `firmas/`, the delivery record written
 // under the claim and read back, every passed part moved to state 3 with the delivery's id, and
 // the claim's state recomputed. What each step produced is kept between attempts, so a retry
@@ -8,7 +10,8 @@ import { getDocumentStore, type DocumentReference } from '@/platform/store';
 import { uploadFile } from '@/platform/upload';
 
 import { changeEstado } from './claims';
-import { PART_STATE, paths, uploadPath, type RepuestoDoc, type WithId } from '@quelvaro/model';
+import { PART_STATE, paths, type RepuestoDoc, type WithId } from '@quelvaro/model';
+import { signatureUploadPath } from './jobs/uploadNames';
 import { SaveStepError, step } from './saveSteps';
 
 export interface DeliveryForm {
@@ -23,14 +26,6 @@ export interface DeliveryRecorder {
   /** True once the record is written: the name can no longer change. */
   readonly recorded: boolean;
   run(form: DeliveryForm): Promise<void>;
-}
-
-function signatureName(signature: string): string {
-  const data = /^data:(image\/[a-z]+)[;,]/i.exec(signature);
-  // A data URL has no file name: its image type gives the extension.
-  return data
-    ? uploadPath('firmas', '', { mimeType: data[1].toLowerCase() })
-    : uploadPath('firmas', signature);
 }
 
 export function createDeliveryRecorder(claimId: string): DeliveryRecorder {
@@ -55,7 +50,7 @@ export function createDeliveryRecorder(claimId: string): DeliveryRecorder {
       done.fecha ??= new Date();
       const fecha = done.fecha;
       if (!done.firma) {
-        const name = signatureName(signature);
+        const name = signatureUploadPath(signature);
         done.firma = await step('upload', () => uploadFile(signature, name));
       }
       const firma = done.firma;

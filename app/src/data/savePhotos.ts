@@ -1,3 +1,5 @@
+// Superseded by the durable jobs of ./jobs (enqueuePhotoJob), which survive a restart and land
+// atomically; kept until the screen moves to them.
 // Saving the pictures of one part: each is resized, uploaded to `partes/`, recorded under the
 // part, and the part moved to state 2. The progress of every capture is kept between attempts,
 // so a retry uploads only what still has no upload and re-sends a record under the id it was

@@ -5,12 +5,15 @@
 export class ApiError extends Error {
   readonly code: string;
   readonly status: number;
+  /** The server's `error.details`, when it sent any (which record a refusal is about). */
+  readonly details?: Record<string, unknown>;
 
-  constructor(code: string, message: string, status: number) {
+  constructor(code: string, message: string, status: number, details?: Record<string, unknown>) {
     super(message);
     this.name = 'ApiError';
     this.code = code;
     this.status = status;
+    if (details) this.details = details;
   }
 }
 
@@ -58,14 +61,21 @@ const STATUS_CODES: Record<number, string> = {
 async function errorFrom(response: Response): Promise<ApiError> {
   let code = STATUS_CODES[response.status] ?? 'internal';
   let message = `HTTP ${response.status}`;
+  let details: Record<string, unknown> | undefined;
   try {
-    const body = (await response.json()) as { error?: { code?: unknown; message?: unknown } };
+    const body = (await response.json()) as {
+      error?: { code?: unknown; message?: unknown; details?: unknown };
+    };
     if (typeof body?.error?.code === 'string') code = body.error.code;
     if (typeof body?.error?.message === 'string') message = body.error.message;
+    const d = body?.error?.details;
+    if (typeof d === 'object' && d !== null && !Array.isArray(d)) {
+      details = d as Record<string, unknown>;
+    }
   } catch {
     // Not JSON (a proxy's page): the status decides.
   }
-  return new ApiError(code, message, response.status);
+  return new ApiError(code, message, response.status, details);
 }
 
 export function createHttpClient(options: HttpClientOptions): HttpClient {

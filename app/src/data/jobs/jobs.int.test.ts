@@ -1,0 +1,213 @@
+// Photo and delivery jobs against a real server: the runner, the job endpoints' adapter and real
+// uploads (jsdom's XMLHttpRequest), with the network cut and a restart on the way.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import jpeg from 'jpeg-js';
+import { JSDOM, VirtualConsole } from 'jsdom';
+
+import { createHttpClient } from '@/platform/http';
+import { createJobApi, type Uploader } from '@/platform/jobApiClient';
+import { createMemoryJobStorage } from '@/platform/jobStorageCore';
+import { authClient, createLink, type Link } from '@/platform/testing/clients';
+import { contentTypeFor, sendUpload, UploadError, uploadUrl } from '@/platform/uploadRequest';
+
+import { startTestServer, type TestServer } from '@quelvaro/server/testing';
+import { autoId } from '@quelvaro/model';
+import { manualTimers, watch } from './__tests__/harness';
+import { createJobRunner } from './runner';
+import type { DeliveryJob, PhotoJob } from './types';
+
+const PASSWORD = 'jobs-test-password';
+
+function noiseJpeg(seed: number): Buffer {
+  const width = 64;
+  const height = 48;
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 7919 + seed * 104729) % 251;
+  return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
+}
+
+describe('jobs against the server', () => {
+  let server: TestServer;
+  let window: JSDOM['window'];
+  let link: Link;
+  // Until the job endpoints are on the server, every test here is skipped.
+  let endpoints = false;
+  // The pictures on the "device", by address.
+  const device = new Map<string, Buffer>();
+  const auth = () => authClient(link);
+  let session: ReturnType<typeof authClient>;
+
+  before(async () => {
+    server = await startTestServer();
+    // A silent console: the uploads made offline fail on purpose.
+    window = new JSDOM('', { url: server.url, virtualConsole: new VirtualConsole() }).window;
+    link = createLink(server.url);
+    await server.services.users.create({
+      uid: 'u-staff',
+      email: 'staff@jobs.test',
+      password: PASSWORD,
+    });
+    await server.services.docs.set('users/u-staff', { tipo: 1, Name: 'Staff' });
+    session = auth();
+    await session.signInWithEmailAndPassword('staff@jobs.test', PASSWORD);
+    const probe = await fetch(`${server.url}/api/jobs/photos`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${await session.getAccessToken()}`,
+      },
+      body: '{}',
+    });
+    endpoints = probe.status !== 404;
+  });
+  after(async () => {
+    window.close();
+    await server?.close();
+  });
+
+  const upload: Uploader = async (uri, path, onProgress) => {
+    const bytes = device.get(uri);
+    if (!bytes) throw new UploadError('not-found', `No file at ${uri}`, 0);
+    const answer = await sendUpload({
+      url: uploadUrl(link.baseUrl(), path),
+      body: new window.Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }),
+      contentType: contentTypeFor(path, 'image/jpeg'),
+      token: await session.getAccessToken(),
+      onProgress,
+      XHR: window.XMLHttpRequest,
+      timeoutMs: 0,
+    });
+    return answer.url;
+  };
+
+  function runnerOver(storage: ReturnType<typeof createMemoryJobStorage>) {
+    const runner = createJobRunner({
+      storage,
+      api: createJobApi({
+        http: createHttpClient({ baseUrl: link.baseUrl, tokens: session }),
+        upload,
+      }),
+      currentUid: () => session.currentUser?.uid ?? null,
+      resize: async (uri) => ({ uri, mimeType: 'image/jpeg' }),
+      newId: () => autoId(),
+      timers: manualTimers(),
+      log: () => {},
+    });
+    return { runner, seen: watch(runner) };
+  }
+
+  function picture(seed: number): string {
+    const uri = `file:///cache/picture-${seed}.jpg`;
+    device.set(uri, noiseJpeg(seed));
+    return uri;
+  }
+
+  test('a photo job made offline lands after a restart; a delivery after it closes the claim', async (t) => {
+    if (!endpoints) return t.skip('POST /api/jobs/photos is not on the server yet');
+    await server.services.docs.set('siniestros/c1', {
+      siniestroID: 'S-1',
+      estado: 'A',
+      status: true,
+    });
+    await server.services.docs.set('siniestros/c1/partes/p1', { Name: 'Faro', estado: 1 });
+    await server.services.docs.set('siniestros/c1/partes/p2', {
+      Name: 'Espejo',
+      estado: 3,
+      entregaID: 'e0',
+    });
+    const storage = createMemoryJobStorage();
+
+    link.down();
+    const first = runnerOver(storage);
+    const shots = [picture(1), picture(2)];
+    const photos = (await first.runner.enqueuePhotos({
+      claim: 'c1',
+      part: 'p1',
+      photos: shots,
+    })) as PhotoJob;
+    await first.seen.reached(photos.id, 'waiting');
+    first.runner.close();
+
+    link.up();
+    const second = runnerOver(storage);
+    await second.seen.reached(photos.id, 'done');
+    const records = await server.services.docs.query('siniestros/c1/partes/p1/photos');
+    assert.deepEqual(records.map((r) => r.id).sort(), photos.photos.map((p) => p.id).sort());
+    for (const [i, p] of photos.photos.entries()) {
+      const record = records.find((r) => r.id === p.id)!;
+      const served = await fetch(String(record.data.photo));
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), device.get(shots[i]));
+    }
+    assert.equal((await server.services.docs.get('siniestros/c1/partes/p1'))?.estado, 2);
+    assert.equal((await server.services.docs.get('siniestros/c1'))?.estado, 'A');
+
+    const fecha = new Date('2024-03-04T05:06:07.250Z');
+    const delivery = (await second.runner.enqueueDelivery({
+      claim: 'c1',
+      parts: [{ id: 'p1', Name: 'Faro' }],
+      nombre: 'Ana  Pérez ',
+      signature: picture(3),
+      fecha,
+    })) as DeliveryJob;
+    await second.seen.reached(delivery.id, 'done');
+    const landed = second.seen.events.find((e) => e.id === delivery.id && e.state === 'done');
+    assert.equal((landed as DeliveryJob).estado, 'C');
+    const record = await server.services.docs.get(`siniestros/c1/entregas/${delivery.delivery.id}`);
+    assert.deepEqual(
+      { ...record, firma: typeof record?.firma },
+      {
+        fecha: { $timestamp: { seconds: 1709528767, nanoseconds: 250_000_000 } },
+        firma: 'string',
+        nombre: 'Ana  Pérez ',
+        id: delivery.delivery.id,
+        userUID: 'u-staff',
+      },
+    );
+    assert.deepEqual(await server.services.docs.get('siniestros/c1/partes/p1'), {
+      Name: 'Faro',
+      estado: 3,
+      entregaID: delivery.delivery.id,
+    });
+    assert.equal((await server.services.docs.get('siniestros/c1'))?.estado, 'C');
+    assert.equal(storage.records.size, 0);
+  });
+
+  test('a delivery of a part delivered meanwhile fails, naming it, and changes nothing', async (t) => {
+    if (!endpoints) return t.skip('POST /api/jobs/photos is not on the server yet');
+    await server.services.docs.set('siniestros/c2', {
+      siniestroID: 'S-2',
+      estado: 'B',
+      status: true,
+    });
+    await server.services.docs.set('siniestros/c2/partes/q1', { Name: 'Capó', estado: 2 });
+    await server.services.docs.set('siniestros/c2/partes/q2', {
+      Name: 'Espejo',
+      estado: 3,
+      entregaID: 'e0',
+    });
+    const storage = createMemoryJobStorage();
+    const { runner, seen } = runnerOver(storage);
+    const job = await runner.enqueueDelivery({
+      claim: 'c2',
+      parts: [
+        { id: 'q1', Name: 'Capó' },
+        { id: 'q2', Name: 'Espejo' },
+      ],
+      nombre: 'Luis',
+      signature: picture(4),
+    });
+    await seen.reached(job.id, 'failed');
+    assert.deepEqual(runner.get(job.id)?.error, {
+      code: 'failed-precondition',
+      message: 'El repuesto Espejo ya fue entregado',
+      part: 'q2',
+      reason: 'delivered',
+    });
+    assert.equal(storage.records.get(job.id)?.id, job.id, 'kept until discarded');
+    assert.deepEqual(await server.services.docs.query('siniestros/c2/entregas'), []);
+    assert.equal((await server.services.docs.get('siniestros/c2/partes/q1'))?.estado, 2);
+    assert.equal((await server.services.docs.get('siniestros/c2'))?.estado, 'B');
+  });
+});

@@ -1,0 +1,65 @@
+// What the user reads about a job: why it waits, why the server refused it, where it stands.
+import type { Job, JobRecord } from './types';
+
+export const CREATE_MESSAGES = {
+  bound:
+    'Hay demasiados envíos pendientes en este dispositivo. Espera a que se envíen antes de guardar más.',
+  resize: 'No se pudo preparar una foto.',
+  session: 'Tu sesión ha terminado. Inicia sesión de nuevo.',
+  noPhotos: 'No hay fotos para guardar.',
+  noParts: 'No hay repuestos para entregar.',
+} as const;
+
+const WAITING: Record<string, string> = {
+  unavailable: 'Sin conexión. Se enviará cuando vuelva la red.',
+  'deadline-exceeded': 'El servidor tardó demasiado. Se reintentará.',
+  unauthenticated: 'Tu sesión ha terminado. Se enviará cuando inicies sesión de nuevo.',
+};
+const WAITING_OTHER = 'El servidor no responde. Se reintentará.';
+
+const REFUSED: Record<string, string> = {
+  'permission-denied': 'No tienes permiso para guardar estos datos.',
+  'not-found': 'El siniestro o el repuesto ya no existe.',
+  'invalid-argument': 'El servidor rechazó los datos del envío.',
+  'already-exists': 'Ya existe otro archivo con el mismo nombre.',
+  'payload-too-large': 'La imagen es demasiado grande.',
+  'unsupported-media-type': 'El archivo no es una imagen válida.',
+  'failed-precondition': 'El estado del siniestro no permite este envío.',
+};
+
+export function waitingMessage(code: string): string {
+  return WAITING[code] ?? WAITING_OTHER;
+}
+
+function partName(job: JobRecord, part: string | undefined): string | undefined {
+  if (job.kind === 'photos') return job.partName;
+  return job.parts.find((p) => p.id === part)?.Name;
+}
+
+export function refusalMessage(
+  job: JobRecord,
+  code: string,
+  details?: { part?: string; reason?: string },
+): string {
+  if (code === 'failed-precondition' && details?.reason === 'delivered') {
+    const name = partName(job, details.part);
+    return name ? `El repuesto ${name} ya fue entregado` : 'El repuesto ya fue entregado';
+  }
+  return REFUSED[code] ?? `El servidor rechazó el envío (${code}).`;
+}
+
+/** One line for a job's row or overlay. */
+export function jobStatusText(job: Job): string {
+  switch (job.state) {
+    case 'queued':
+      return 'Pendiente de envío';
+    case 'running':
+      return job.progress?.text ?? 'Enviando…';
+    case 'waiting':
+      return `Pendiente de envío. ${job.error?.message ?? WAITING_OTHER}`;
+    case 'failed':
+      return job.error?.message ?? 'No se pudo enviar.';
+    case 'done':
+      return job.kind === 'photos' ? 'Fotos guardadas' : 'Entrega registrada';
+  }
+}

@@ -1,0 +1,13 @@
+import { useCallback, useSyncExternalStore } from 'react';
+
+import { jobsForClaim, listJobs, subscribeJobs } from './jobs';
+import type { Job } from './types';
+
+/** The signed-in user's jobs, or those of one claim; re-renders on every change. */
+export function useJobs(claimId?: string): readonly Job[] {
+  const read = useCallback(
+    () => (claimId === undefined ? listJobs() : jobsForClaim(claimId)),
+    [claimId],
+  );
+  return useSyncExternalStore(subscribeJobs, read, read);
+}

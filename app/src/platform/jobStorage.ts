@@ -1,0 +1,2 @@
+// Type-checking view; the bundlers pick jobStorage.native.ts or jobStorage.web.ts.
+export * from './jobStorage.native';
