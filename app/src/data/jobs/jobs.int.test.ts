@@ -32,8 +32,6 @@ describe('jobs against the server', () => {
   let server: TestServer;
   let window: JSDOM['window'];
   let link: Link;
-  // Until the job endpoints are on the server, every test here is skipped.
-  let endpoints = false;
   // The pictures on the "device", by address.
   const device = new Map<string, Buffer>();
   const auth = () => authClient(link);
@@ -52,15 +50,6 @@ describe('jobs against the server', () => {
     await server.services.docs.set('users/u-staff', { tipo: 1, Name: 'Staff' });
     session = auth();
     await session.signInWithEmailAndPassword('staff@jobs.test', PASSWORD);
-    const probe = await fetch(`${server.url}/api/jobs/photos`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${await session.getAccessToken()}`,
-      },
-      body: '{}',
-    });
-    endpoints = probe.status !== 404;
   });
   after(async () => {
     window.close();
@@ -105,7 +94,6 @@ describe('jobs against the server', () => {
   }
 
   test('a photo job made offline lands after a restart; a delivery after it closes the claim', async (t) => {
-    if (!endpoints) return t.skip('POST /api/jobs/photos is not on the server yet');
     await server.services.docs.set('siniestros/c1', {
       siniestroID: 'S-1',
       estado: 'A',
@@ -175,7 +163,6 @@ describe('jobs against the server', () => {
   });
 
   test('a delivery of a part delivered meanwhile fails, naming it, and changes nothing', async (t) => {
-    if (!endpoints) return t.skip('POST /api/jobs/photos is not on the server yet');
     await server.services.docs.set('siniestros/c2', {
       siniestroID: 'S-2',
       estado: 'B',
