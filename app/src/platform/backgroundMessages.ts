@@ -1,2 +1,9 @@
-// Type-checking view; the bundlers pick backgroundMessages.native.ts or backgroundMessages.web.ts.
-export * from './backgroundMessages.native';
+import type { ReceivedMessage } from '@/notifications/receivedMessage';
+
+/** Pushes received while the app is not in front. */
+export interface BackgroundMessages {
+  /** Runs `handler` for each such push; called once, at start-up, before any screen. */
+  registerBackgroundMessageHandler(handler: (message: ReceivedMessage) => Promise<void>): void;
+}
+
+export declare const registerBackgroundMessageHandler: BackgroundMessages['registerBackgroundMessageHandler'];
