@@ -3,6 +3,8 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Theme } from '@/res/Theme';
+
 import type { AlertButton, Alerts } from './alert';
 
 type Dialog = {
@@ -104,7 +106,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     zIndex: 1000,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: Theme.colors.dialogScrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -112,17 +114,17 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 320,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Theme.colors.surface,
     borderRadius: 8,
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  title: { fontSize: 18, fontWeight: '600', color: '#151515', marginBottom: 8 },
-  message: { fontSize: 15, color: '#444444', marginBottom: 8 },
+  title: { fontSize: 18, fontWeight: '600', color: Theme.colors.text, marginBottom: 8 },
+  message: { fontSize: 15, color: Theme.colors.mutedText, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
   button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4 },
-  pressed: { backgroundColor: '#EEEEEE' },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#28388E' },
-  destructive: { color: '#D32F2F' },
+  pressed: { backgroundColor: Theme.colors.pressed },
+  buttonText: { fontSize: 15, fontWeight: '600', color: Theme.colors.primary },
+  destructive: { color: Theme.colors.destructive },
 });
