@@ -1,6 +1,6 @@
-// Browser tests: a fresh server with the demo data serving the web build in dist/, and
-// Debian's Chromium driven by playwright-core. Nothing leaves the machine: every request to
-// a host other than loopback is aborted.
+// Browser tests: a fresh server with the demo data serving the web build in dist/, and the
+// Chromium that scripts/find-chromium.mjs finds, driven by playwright-core. Nothing leaves the
+// machine: every request to a host other than loopback is aborted.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {

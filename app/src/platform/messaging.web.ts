@@ -3,7 +3,7 @@ import type { ReceivedMessage } from '@/notifications/receivedMessage';
 import { api } from './api';
 import type { Messaging } from './messaging';
 
-/** What public/sw.js posts to a visible, focused page instead of showing a push itself. */
+/** What app/public/sw.js posts to a visible, focused page instead of showing a push itself. */
 const FOREGROUND_PUSH = 'quelvaro-push';
 
 function supported(): boolean {
