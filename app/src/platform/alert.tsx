@@ -1,5 +1,5 @@
-// .tsx like its variants: Metro tries every .ts file before any .tsx one, so a plain alert.ts
-// would be bundled in place of alert.web.tsx.
+// The interface callers import; bundles hold alert.native.tsx or alert.web.tsx. It is a
+// .tsx like them: Metro tries every .ts file before any .tsx one, so an alert.ts would win.
 import type { JSX } from 'react';
 
 export type AlertButton = {

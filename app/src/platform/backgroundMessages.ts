@@ -1,3 +1,4 @@
+// The interface callers import; bundles hold the .native.ts or the .web.ts variant.
 import type { ReceivedMessage } from '@/notifications/receivedMessage';
 
 /** Pushes received while the app is not in front. */

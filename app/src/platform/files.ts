@@ -1,3 +1,5 @@
+// The interface callers import; bundles hold files.native.ts or files.web.ts.
+
 export interface StoredSignature {
   /** The file to upload. */
   file: string;

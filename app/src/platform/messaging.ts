@@ -1,3 +1,4 @@
+// The interface callers import; bundles hold messaging.native.ts or messaging.web.ts.
 import type { ReceivedMessage } from '@/notifications/receivedMessage';
 
 /** Push messaging: the permission, the token the server sends to, and pushes received in front. */

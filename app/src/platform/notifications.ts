@@ -1,3 +1,4 @@
+// The interface callers import; bundles hold notifications.native.ts or notifications.web.ts.
 import type { ChannelSettings, LocalNotification } from '@/notifications/localNotification';
 
 /** Notifications the app builds and shows itself. */
