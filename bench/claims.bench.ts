@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, chromiumPath, keepLoopback, signIn } from '../e2e/support/harness';
+import { chromiumLaunchOptions, chromiumPath, keepLoopback, signIn } from '../e2e/support/harness';
 import { startTestServer } from '../server/testing';
 import { groupByDay, sortClaims, type Siniestro } from '../app/src/data/claimGroups';
 import { buildSearchIndex, filterClaims } from '../app/src/data/searchFilter';
@@ -123,7 +123,7 @@ async function inChromium() {
   const LIVE = 1000;
   const password = `bench-${Math.random().toString(36).slice(2)}`;
   const server = await startTestServer({ webDir });
-  const browser = await chromium.launch({ executablePath: chromiumFound, args: CHROMIUM_ARGS });
+  const browser = await chromium.launch(chromiumLaunchOptions(chromiumFound));
   try {
     const { docs, users } = server.services;
     await users.create({ uid: 'bench-staff', email: 'staff@bench.example', password });

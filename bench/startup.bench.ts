@@ -16,7 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { startTestServer } from '../server/testing';
-import { chromiumPath, CHROMIUM_ARGS, keepLoopback, PHONE_VIEWPORT } from '../e2e/support/harness';
+import { chromiumLaunchOptions, keepLoopback, PHONE_VIEWPORT } from '../e2e/support/harness';
 
 const RUNS = Number(process.env.QUELVARO_BENCH_RUNS ?? 9);
 
@@ -112,7 +112,7 @@ async function main() {
         selector: '[data-testid="blank-ready"]',
       },
     ];
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    browser = await chromium.launch(chromiumLaunchOptions());
     for (const app of apps) {
       const server = await startTestServer({ webDir: app.dir });
       servers.push(server);

@@ -13,7 +13,7 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../server/admin/demoAccounts';
-import { browserKeys, decryptPush, selfSignedCertificate } from '../server/push/receivers';
+import { browserKeys, decryptPush, selfSignedCertificate } from '../server/push/testReceivers';
 import type { PushMessage } from '../server/push/send';
 import { E2E_PASSWORD, signIn, startHarness, type Harness } from './support/harness';
 

@@ -2,7 +2,7 @@
 // The browser tests drive Debian's Chromium. As root (CI, fresh machines) install it;
 // otherwise say what to install.
 import { execSync, spawnSync } from 'node:child_process';
-import { findChromium } from './find-chromium.mjs';
+import { chromiumMissing, findChromium } from './find-chromium.mjs';
 
 if (findChromium()) process.exit(0);
 if (process.getuid?.() === 0) {
@@ -12,8 +12,5 @@ if (process.getuid?.() === 0) {
   const r = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
   if (r.status === 0 && findChromium()) process.exit(0);
 }
-console.error(
-  'The browser tests need Chromium. Install it (Debian: `sudo apt-get install chromium`) ' +
-    'or set QUELVARO_CHROMIUM to the browser executable.',
-);
+console.error(`The browser tests need Chromium. ${chromiumMissing()}.`);
 process.exit(1);

@@ -1,13 +1,13 @@
 #!/usr/bin/env node
 // Draws the app's three pictures from the SVG below and writes them at 1x, 2x and 3x into
-// src/res/images. Needs Chromium (QUELVARO_CHROMIUM or on PATH). Run: node scripts/make-images.mjs
+// app/src/res/images. Needs Chromium (QUELVARO_CHROMIUM or on PATH). Run: node scripts/make-images.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
-import { findChromium } from './find-chromium.mjs';
+import { chromiumMissing, chromiumSandbox, findChromium } from './find-chromium.mjs';
 
-const out = 'src/res/images';
+const out = 'app/src/res/images';
 const interBold = readFileSync(
   'node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf',
 ).toString('base64');
@@ -98,10 +98,10 @@ const empty = {
 
 const executablePath = findChromium();
 if (!executablePath) {
-  console.error('Chromium not found: set QUELVARO_CHROMIUM');
+  console.error(chromiumMissing());
   process.exit(1);
 }
-const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+const browser = await chromium.launch({ executablePath, chromiumSandbox: chromiumSandbox() });
 try {
   for (const pic of [logo, header, empty]) {
     for (const scale of [1, 2, 3]) {

@@ -1,10 +1,17 @@
-// Browser tests: a fresh server with the demo data serving the web build in dist/, and
-// Debian's Chromium driven by playwright-core. Nothing leaves the machine: every request to
-// a host other than loopback is aborted.
+// Browser tests: a fresh server with the demo data serving the web build in dist/, and the
+// Chromium that scripts/find-chromium.mjs finds, driven by playwright-core. Nothing leaves the
+// machine: every request to a host other than loopback is aborted.
 import { existsSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type LaunchOptions,
+  type Page,
+} from 'playwright-core';
 
+import { chromiumMissing, chromiumSandbox, findChromium } from '../../scripts/find-chromium.mjs';
 import { startTestServer, type TestServer } from '../../server/testing';
 
 /** Password of every demo account in the browser tests (test data, not a secret). */
@@ -24,7 +31,6 @@ export const CHROMIUM_ARGS = [
   '--metrics-recording-only',
   '--no-first-run',
   '--no-default-browser-check',
-  '--no-sandbox',
 ];
 
 export interface Harness {
@@ -36,21 +42,16 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** QUELVARO_CHROMIUM, else Debian's chromium, else the first one on PATH. */
+/** The browser scripts/find-chromium.mjs finds; throws, saying why, when there is none. */
 export function chromiumPath(): string {
-  const set = process.env.QUELVARO_CHROMIUM;
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-  const candidates = set
-    ? [set]
-    : [
-        '/usr/bin/chromium',
-        ...dirs.flatMap((d: string) => ['chromium', 'chromium-browser'].map((n) => join(d, n))),
-      ];
-  const found = candidates.find((p) => existsSync(p));
-  if (!found) {
-    throw new Error('Chromium not found: install Debian package chromium or set QUELVARO_CHROMIUM');
-  }
+  const found = findChromium();
+  if (!found) throw new Error(chromiumMissing());
   return found;
+}
+
+/** How the browser tests and the benchmarks start Chromium: its sandbox is off only as root. */
+export function chromiumLaunchOptions(executablePath = chromiumPath()): LaunchOptions {
+  return { executablePath, args: CHROMIUM_ARGS, chromiumSandbox: chromiumSandbox() };
 }
 
 /** Only loopback requests go through; the web build must not reach anything else. */
@@ -75,7 +76,7 @@ export async function startHarness(): Promise<Harness> {
   const server = await startTestServer({ demo: { password: E2E_PASSWORD }, webDir });
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    browser = await chromium.launch(chromiumLaunchOptions());
   } catch (e) {
     await server.close();
     throw e;

@@ -12,7 +12,7 @@ import { messageFromTaskPayload } from '../../app/src/platform/remoteMessage';
 import type { ServerConfig } from '../config';
 import type { Services } from '../services';
 import { startTestServer, type TestServer } from '../testing';
-import { browserKeys, decryptPush, selfSignedCertificate } from './receivers';
+import { browserKeys, decryptPush, selfSignedCertificate } from './testReceivers';
 import { PushError, sendPush, type PushMessage } from './send';
 import { WEB_PUSH_MAX_PAYLOAD } from './webPush';
 

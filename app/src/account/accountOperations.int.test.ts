@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { startTestServer, type TestServer } from '@quelvaro/server/testing';
 import { NotFoundError } from '../data/errors';
 import type { AlertButton } from '../platform/alert';
-import { createMemoryKeyValueStore } from '../platform/kvStore';
+import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import {
   authClient,
   createLink,

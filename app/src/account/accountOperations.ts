@@ -4,7 +4,7 @@ import { NotFoundError } from '@/data/errors';
 import { validateEmail } from '@/data/listHelpers';
 import type { AlertButton, AlertOptions } from '@/platform/alert';
 import type { Auth, AuthUser } from '@/platform/auth/types';
-import type { KeyValueStore } from '@/platform/kvStore';
+import type { KeyValueStore } from '@/platform/keyValueStore';
 
 /** Key of the local record of the signed-in user. */
 export const USER_KEY = 'userToken';

@@ -3,7 +3,7 @@
 import { crud } from '@/data/crud';
 import { showAlert } from '@/platform/alert';
 import { auth } from '@/platform/auth';
-import { kv } from '@/platform/kv';
+import { deviceKeyValueStore } from '@/platform/deviceKeyValueStore';
 
 import { createAccountOperations } from './accountOperations';
 import { CreateToken } from './createToken';
@@ -21,7 +21,7 @@ export const {
   ResetPassword,
 } = createAccountOperations({
   auth,
-  kv,
+  kv: deviceKeyValueStore,
   showAlert,
   readDocument: (path) => crud.readDocument(path),
   createToken: CreateToken,

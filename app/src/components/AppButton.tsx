@@ -34,7 +34,9 @@ export function AppButton({ title, onPress, icon, style, testID }: Props) {
       style={[styles.button, transparent ? styles.transparent : style]}
     >
       <View style={styles.row}>
-        {icon ? <Ionicons name={icon} size={30} color="#FFFFFF" style={styles.icon} /> : null}
+        {icon ? (
+          <Ionicons name={icon} size={30} color={Theme.colors.onDark} style={styles.icon} />
+        ) : null}
         <Text style={[Theme.palette.buttonText, transparent && styles.linkText]}>{title}</Text>
       </View>
     </TouchableOpacity>

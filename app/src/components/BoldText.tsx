@@ -11,7 +11,7 @@ export function BoldText({ style, children }: Props) {
 }
 
 const styles = StyleSheet.create({
-  look: { fontFamily: Theme.fonts.SFProDisplayBold, fontWeight: 'bold', color: '#000000' },
+  look: { fontFamily: Theme.fonts.SFProDisplayBold, fontWeight: 'bold', color: Theme.colors.ink },
 });
 
 export default BoldText;

@@ -8,7 +8,7 @@ export function LightText(props: TextProps) {
 }
 
 const styles = StyleSheet.create({
-  look: { fontFamily: Theme.fonts.SFProDisplayLight, fontWeight: '300', color: '#000000' },
+  look: { fontFamily: Theme.fonts.SFProDisplayLight, fontWeight: '300', color: Theme.colors.ink },
 });
 
 export default LightText;

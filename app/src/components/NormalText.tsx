@@ -8,7 +8,11 @@ export function NormalText(props: TextProps) {
 }
 
 const styles = StyleSheet.create({
-  look: { fontFamily: Theme.fonts.SFProDisplayRegular, fontWeight: 'normal', color: '#000000' },
+  look: {
+    fontFamily: Theme.fonts.SFProDisplayRegular,
+    fontWeight: 'normal',
+    color: Theme.colors.ink,
+  },
 });
 
 export default NormalText;

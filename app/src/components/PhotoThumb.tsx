@@ -1,5 +1,7 @@
 import { Image, StyleSheet, TouchableOpacity } from 'react-native';
 
+import { Theme } from '@/res/Theme';
+
 type Props = {
   item: { photo: string };
   /** This thumbnail's own position in the list that shows it. */
@@ -28,7 +30,7 @@ export function PhotoThumb({ item, index, viewPhoto, size = 100 }: Props) {
 }
 
 const styles = StyleSheet.create({
-  photo: { margin: 5, backgroundColor: '#a2a2a2' },
+  photo: { margin: 5, backgroundColor: Theme.colors.photoPlaceholder },
 });
 
 export default PhotoThumb;

@@ -1,5 +1,7 @@
 import { Modal, StyleSheet, View } from 'react-native';
 
+import { Theme } from '@/res/Theme';
+
 import { Loading } from './Loading';
 
 type Props = { visible: boolean; msg?: string };
@@ -9,7 +11,7 @@ export function ProgressOverlay({ visible, msg }: Props) {
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={ignore}>
       <View style={styles.layer} testID="progress-overlay">
-        <Loading color="#FFFFFF" size="large" text={msg} />
+        <Loading color={Theme.colors.onDark} size="large" text={msg} />
       </View>
     </Modal>
   );
@@ -19,7 +21,7 @@ export function ProgressOverlay({ visible, msg }: Props) {
 function ignore() {}
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.8)' },
+  layer: { flex: 1, backgroundColor: Theme.colors.overlayScrim },
 });
 
 export default ProgressOverlay;

@@ -28,7 +28,7 @@ export function SearchBar({ placeholder, onHandleText }: Props) {
 const styles = StyleSheet.create({
   band: { backgroundColor: Theme.colors.darkprimary, paddingVertical: 5, paddingHorizontal: 20 },
   box: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Theme.colors.surface,
     borderRadius: 8,
     height: 40,
     // Over the results' column on wide windows rather than across the whole band.

@@ -36,10 +36,10 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
     outlineColor: 'transparent',
   },
-  unfocused: { borderColor: '#DDDDDD' },
+  unfocused: { borderColor: Theme.colors.fieldBorder },
   focused: {
-    borderColor: '#C4C4C4',
-    shadowColor: '#000000',
+    borderColor: Theme.colors.fieldBorderFocused,
+    shadowColor: Theme.colors.shadow,
     shadowOpacity: 0.1,
     shadowOffset: { width: 0, height: 2 },
     shadowRadius: 3.84,

@@ -7,7 +7,7 @@ import { createAuth } from '@/platform/auth/authCore';
 import type { SessionStorage, StoredSession } from '@/platform/auth/types';
 import { useSpanishDates as setSpanishDates } from '@/platform/dates';
 import { createHttpClient } from '@/platform/http';
-import { createMemoryKeyValueStore } from '@/platform/kvStore';
+import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
 import { createDocumentStore } from '@/platform/store/documentStore';
 import { createHttpTransport } from '@/platform/store/transport';
 

@@ -27,7 +27,7 @@ export function AppHeader({ navigation, route, options, back }: NativeStackHeade
       headerStyle={[styles.bar, { height: HEADER_HEIGHT + insets.top }]}
       headerStatusBarHeight={insets.top}
       headerShadowVisible={false}
-      headerTintColor="#fff"
+      headerTintColor={Theme.colors.onDark}
       headerTitleStyle={[styles.title, narrow && styles.narrowTitle]}
       headerLeft={
         headerLeft
@@ -50,7 +50,7 @@ export function AppHeader({ navigation, route, options, back }: NativeStackHeade
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: Theme.colors.darkprimary, borderBottomWidth: 0 },
-  title: { color: '#fff' },
+  title: { color: Theme.colors.onDark },
   // A claim's full number still fits between the back and search buttons on a small phone.
   narrowTitle: { fontSize: 15 },
 });

@@ -30,7 +30,7 @@ export function AuthLoadingScreen() {
   return (
     <View style={[Theme.palette.centerAll, styles.screen]} testID="auth-loading">
       <StatusBar style="light" />
-      <ActivityIndicator size="large" color="#FFFFFF" />
+      <ActivityIndicator size="large" color={Theme.colors.onDark} />
     </View>
   );
 }

@@ -1,6 +1,8 @@
 import Feather from '@expo/vector-icons/Feather';
 import { StyleSheet, TouchableOpacity } from 'react-native';
 
+import { Theme } from '@/res/Theme';
+
 type Props = { onPress: () => void };
 
 /** The header's search control. */
@@ -13,7 +15,7 @@ export function SearchButton({ onPress }: Props) {
       onPress={() => onPress()}
       style={styles.target}
     >
-      <Feather name="search" size={22} color="#fff" />
+      <Feather name="search" size={22} color={Theme.colors.onDark} />
     </TouchableOpacity>
   );
 }

@@ -1,10 +1,12 @@
 import { displayNotification } from '@/platform/notifications';
 
 import { androidForegroundNotification } from './buildNotification';
-import type { ReceivedMessage } from './receivedMessage';
+import type { ForegroundHandler } from './foregroundHandler';
 
-export function handleForegroundMessage(message: ReceivedMessage): void {
-  displayNotification(androidForegroundNotification(message)).catch((error: unknown) => {
-    console.warn(error);
-  });
-}
+export const { handleForegroundMessage } = {
+  handleForegroundMessage(message) {
+    displayNotification(androidForegroundNotification(message)).catch((error: unknown) => {
+      console.warn(error);
+    });
+  },
+} satisfies ForegroundHandler;

@@ -1,12 +1,14 @@
 import { displayNotification } from '@/platform/notifications';
 
 import { iosForegroundNotification } from './buildNotification';
-import type { ReceivedMessage } from './receivedMessage';
+import type { ForegroundHandler } from './foregroundHandler';
 
-export function handleForegroundMessage(message: ReceivedMessage): void {
-  const notification = iosForegroundNotification(message);
-  console.log(notification.badge);
-  displayNotification(notification).catch((error: unknown) => {
-    console.error(error);
-  });
-}
+export const { handleForegroundMessage } = {
+  handleForegroundMessage(message) {
+    const notification = iosForegroundNotification(message);
+    console.log(notification.badge);
+    displayNotification(notification).catch((error: unknown) => {
+      console.error(error);
+    });
+  },
+} satisfies ForegroundHandler;

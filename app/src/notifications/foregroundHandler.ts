@@ -1,4 +1,11 @@
 import type { ReceivedMessage } from './receivedMessage';
 
-/** Platforms other than Android, iOS and the web show nothing. */
-export function handleForegroundMessage(message: ReceivedMessage): void {}
+/** What the app shows for a push that arrives while it is in front. */
+export interface ForegroundHandler {
+  handleForegroundMessage(message: ReceivedMessage): void;
+}
+
+// Android, iOS and the web have variants; any other platform shows nothing.
+export const { handleForegroundMessage }: ForegroundHandler = {
+  handleForegroundMessage() {},
+};

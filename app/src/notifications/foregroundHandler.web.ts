@@ -1,11 +1,13 @@
 import { displayNotification } from '@/platform/notifications';
 
+import type { ForegroundHandler } from './foregroundHandler';
 import { fromMessage } from './localNotification';
-import type { ReceivedMessage } from './receivedMessage';
 
-/** The page shows what the service worker hands it while it is in front. */
-export function handleForegroundMessage(message: ReceivedMessage): void {
-  displayNotification(fromMessage(message)).catch((error: unknown) => {
-    console.warn(error);
-  });
-}
+export const { handleForegroundMessage } = {
+  /** The page shows what the service worker hands it while it is in front. */
+  handleForegroundMessage(message) {
+    displayNotification(fromMessage(message)).catch((error: unknown) => {
+      console.warn(error);
+    });
+  },
+} satisfies ForegroundHandler;

@@ -1,6 +1,6 @@
-// Same extension as alert.web.tsx on purpose: Metro tries each extension in turn, so a
-// plain .ts here would win over the .web.tsx variant in the web build.
-import { Alert } from 'react-native';
+// The interface callers import; bundles hold alert.native.tsx or alert.web.tsx. It is a
+// .tsx like them: Metro tries every .ts file before any .tsx one, so an alert.ts would win.
+import type { JSX } from 'react';
 
 export type AlertButton = {
   text: string;
@@ -10,17 +10,12 @@ export type AlertButton = {
 
 export type AlertOptions = { cancelable?: boolean };
 
-/** The platform's own alert dialog. */
-export function showAlert(
-  title: string,
-  message?: string,
-  buttons?: AlertButton[],
-  options?: AlertOptions,
-): void {
-  Alert.alert(title, message, buttons, options);
+/** The app's alert dialogs: a title, a message and up to three buttons. */
+export interface Alerts {
+  showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
+  /** Mounted once at the root: where a platform without dialogs of its own draws them. */
+  AlertHost(): JSX.Element | null;
 }
 
-/** Phones draw dialogs themselves: nothing to mount. */
-export function AlertHost(): null {
-  return null;
-}
+export declare const showAlert: Alerts['showAlert'];
+export declare const AlertHost: Alerts['AlertHost'];

@@ -3,9 +3,9 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AlertButton, AlertOptions } from './alert';
+import { Theme } from '@/res/Theme';
 
-export type { AlertButton, AlertOptions } from './alert';
+import type { AlertButton, Alerts } from './alert';
 
 type Dialog = {
   id: number;
@@ -37,69 +37,66 @@ function close(id: number) {
   emit();
 }
 
-export function showAlert(
-  title: string,
-  message?: string,
-  buttons?: AlertButton[],
-  options?: AlertOptions,
-): void {
-  const given = (buttons ?? []).slice(0, 3);
-  queue = [
-    ...queue,
-    {
-      id: nextId++,
-      title,
-      message,
-      buttons: given.length > 0 ? given : [{ text: 'OK' }],
-      cancelable: options?.cancelable === true,
-    },
-  ];
-  emit();
-}
+export const { showAlert, AlertHost } = {
+  showAlert(title, message?, buttons?, options?) {
+    const given = (buttons ?? []).slice(0, 3);
+    queue = [
+      ...queue,
+      {
+        id: nextId++,
+        title,
+        message,
+        buttons: given.length > 0 ? given : [{ text: 'OK' }],
+        cancelable: options?.cancelable === true,
+      },
+    ];
+    emit();
+  },
 
-export function AlertHost() {
-  const dialog = useSyncExternalStore(subscribe, current, current);
-  if (!dialog) return null;
-  const choose = (button: AlertButton) => {
-    close(dialog.id);
-    button.onPress?.();
-  };
-  return (
-    <View style={styles.backdrop}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        accessibilityLabel="Cerrar diálogo"
-        testID="alert-backdrop"
-        onPress={() => dialog.cancelable && close(dialog.id)}
-      />
-      <View style={styles.dialog} testID="alert" accessibilityRole="alert" aria-modal>
-        <Text style={styles.title} testID="alert-title">
-          {dialog.title}
-        </Text>
-        {dialog.message ? (
-          <Text style={styles.message} testID="alert-message">
-            {dialog.message}
+  AlertHost() {
+    const dialog = useSyncExternalStore(subscribe, current, current);
+    if (!dialog) return null;
+    const choose = (button: AlertButton) => {
+      close(dialog.id);
+      button.onPress?.();
+    };
+    return (
+      <View style={styles.backdrop}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel="Cerrar diálogo"
+          testID="alert-backdrop"
+          onPress={() => dialog.cancelable && close(dialog.id)}
+        />
+        <View style={styles.dialog} testID="alert" accessibilityRole="alert" aria-modal>
+          <Text style={styles.title} testID="alert-title">
+            {dialog.title}
           </Text>
-        ) : null}
-        <View style={styles.buttons}>
-          {dialog.buttons.map((b, i) => (
-            <Pressable
-              key={`${i}-${b.text}`}
-              accessibilityRole="button"
-              accessibilityLabel={b.text}
-              onPress={() => choose(b)}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>
-                {b.text}
-              </Text>
-            </Pressable>
-          ))}
+          {dialog.message ? (
+            <Text style={styles.message} testID="alert-message">
+              {dialog.message}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {dialog.buttons.map((b, i) => (
+              <Pressable
+                key={`${i}-${b.text}`}
+                accessibilityRole="button"
+                accessibilityLabel={b.text}
+                onPress={() => choose(b)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>
+                  {b.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
-  );
-}
+    );
+  },
+} satisfies Alerts;
 
 const styles = StyleSheet.create({
   backdrop: {
@@ -109,7 +106,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     zIndex: 1000,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: Theme.colors.dialogScrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -117,17 +114,17 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 320,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Theme.colors.surface,
     borderRadius: 8,
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  title: { fontSize: 18, fontWeight: '600', color: '#151515', marginBottom: 8 },
-  message: { fontSize: 15, color: '#444444', marginBottom: 8 },
+  title: { fontSize: 18, fontWeight: '600', color: Theme.colors.text, marginBottom: 8 },
+  message: { fontSize: 15, color: Theme.colors.mutedText, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
   button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4 },
-  pressed: { backgroundColor: '#EEEEEE' },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#28388E' },
-  destructive: { color: '#D32F2F' },
+  pressed: { backgroundColor: Theme.colors.pressed },
+  buttonText: { fontSize: 15, fontWeight: '600', color: Theme.colors.primary },
+  destructive: { color: Theme.colors.destructive },
 });

@@ -1,2 +1,10 @@
-// Type-checking view; the bundlers pick backgroundMessages.native.ts or backgroundMessages.web.ts.
-export * from './backgroundMessages.native';
+// The interface callers import; bundles hold the .native.ts or the .web.ts variant.
+import type { ReceivedMessage } from '@/notifications/receivedMessage';
+
+/** Pushes received while the app is not in front. */
+export interface BackgroundMessages {
+  /** Runs `handler` for each such push; called once, at start-up, before any screen. */
+  registerBackgroundMessageHandler(handler: (message: ReceivedMessage) => Promise<void>): void;
+}
+
+export declare const registerBackgroundMessageHandler: BackgroundMessages['registerBackgroundMessageHandler'];

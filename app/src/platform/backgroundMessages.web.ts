@@ -1,6 +1,6 @@
-import type { ReceivedMessage } from '@/notifications/receivedMessage';
+import type { BackgroundMessages } from './backgroundMessages';
 
-/** In the browser, public/sw.js shows the pushes that arrive while no page is in front. */
-export function registerBackgroundMessageHandler(
-  handler: (message: ReceivedMessage) => Promise<void>,
-): void {}
+export const { registerBackgroundMessageHandler } = {
+  /** In the browser, app/public/sw.js shows the pushes that arrive while no page is in front. */
+  registerBackgroundMessageHandler() {},
+} satisfies BackgroundMessages;

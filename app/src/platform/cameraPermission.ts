@@ -1,4 +1,13 @@
-/** Phones other than Android show their own request with its reason: ask directly. */
-export async function askWithRationale(request: () => Promise<unknown>): Promise<void> {
-  await request();
+/** How the camera permission is asked for. */
+export interface CameraPermissionRequest {
+  /** Shows the system's request through `request`, explained first where the system does not. */
+  askWithRationale(request: () => Promise<unknown>): Promise<void>;
 }
+
+// iOS and the web have no variant: iOS shows the reason the app declares in its own request, and
+// a browser asks in its own words, so the request comes at once.
+export const { askWithRationale }: CameraPermissionRequest = {
+  async askWithRationale(request) {
+    await request();
+  },
+};

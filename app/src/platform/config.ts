@@ -1,20 +1,9 @@
-import Constants from 'expo-constants';
+// The interface callers import; bundles hold config.native.ts or config.web.ts.
 
-/** Port of the server in development, beside the Expo dev server on the same host. */
-export const DEV_API_PORT = 4000;
-
-function trimSlash(url: string): string {
-  return url.replace(/\/+$/, '');
+/** Where the app finds the server. */
+export interface ApiConfig {
+  /** The server's base URL, without a trailing slash. */
+  apiBase(): string;
 }
 
-/**
- * Where the app finds the server: the build setting, else the machine that serves the
- * development bundle (the phone reached the dev server there), else this device's loopback.
- */
-export function apiBase(): string {
-  const configured = process.env.EXPO_PUBLIC_QUELVARO_API;
-  if (configured) return trimSlash(configured);
-  const hostUri = Constants.expoConfig?.hostUri;
-  const host = hostUri ? hostUri.replace(/^[a-z]+:\/\//i, '').split(/[:/]/)[0] : '';
-  return `http://${host || 'localhost'}:${DEV_API_PORT}`;
-}
+export declare const apiBase: ApiConfig['apiBase'];

@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+// The interface callers import; bundles hold files.native.ts or files.web.ts.
 
 export interface StoredSignature {
   /** The file to upload. */
@@ -7,16 +7,10 @@ export interface StoredSignature {
   preview: string;
 }
 
-export const SIGNATURE_FILE = 'signature.jpg';
-
-/**
- * Keeps the signature drawn on the pad (PNG, base64) as the cache file "signature.jpg",
- * replacing the last one; the preview shows the drawing itself.
- */
-export async function storeSignature(pngBase64: string): Promise<StoredSignature> {
-  const file = new File(Paths.cache, SIGNATURE_FILE);
-  if (file.exists) file.delete();
-  file.create();
-  file.write(pngBase64, { encoding: 'base64' });
-  return { file: file.uri, preview: `data:image/png;base64,${pngBase64}` };
+/** Local files the app keeps before uploading them. */
+export interface LocalFiles {
+  /** Keeps the signature drawn on the pad (PNG, base64), replacing the last one. */
+  storeSignature(pngBase64: string): Promise<StoredSignature>;
 }
+
+export declare const storeSignature: LocalFiles['storeSignature'];

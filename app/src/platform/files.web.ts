@@ -1,12 +1,9 @@
-export interface StoredSignature {
-  /** The file to upload. */
-  file: string;
-  /** Image source for the preview. */
-  preview: string;
-}
+import type { LocalFiles } from './files';
 
-/** Browsers have no app cache directory: the signature stays a data URL, uploaded as it is. */
-export async function storeSignature(pngBase64: string): Promise<StoredSignature> {
-  const url = `data:image/png;base64,${pngBase64}`;
-  return { file: url, preview: url };
-}
+export const { storeSignature } = {
+  /** Browsers have no app cache directory: the signature stays a data URL, uploaded as it is. */
+  async storeSignature(pngBase64) {
+    const url = `data:image/png;base64,${pngBase64}`;
+    return { file: url, preview: url };
+  },
+} satisfies LocalFiles;

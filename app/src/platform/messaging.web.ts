@@ -1,8 +1,9 @@
 import type { ReceivedMessage } from '@/notifications/receivedMessage';
 
 import { api } from './api';
+import type { Messaging } from './messaging';
 
-/** What public/sw.js posts to a visible, focused page instead of showing a push itself. */
+/** What app/public/sw.js posts to a visible, focused page instead of showing a push itself. */
 const FOREGROUND_PUSH = 'quelvaro-push';
 
 function supported(): boolean {
@@ -28,45 +29,47 @@ function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   return view.every((byte, i) => byte === b[i]);
 }
 
-export async function requestPermission(): Promise<boolean> {
-  if (!supported()) return false;
-  return (await Notification.requestPermission()) === 'granted';
-}
+export const { requestPermission, getToken, onForegroundMessage } = {
+  async requestPermission() {
+    if (!supported()) return false;
+    return (await Notification.requestPermission()) === 'granted';
+  },
 
-/** The browser's push subscription for this server, as JSON text. */
-export async function getToken(): Promise<string> {
-  if (!supported()) throw new Error('push unsupported');
-  await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-  const registration = await navigator.serviceWorker.ready;
-  const { publicKey } = await api.request<{ publicKey: string }>(
-    'GET',
-    '/api/push/vapid-public-key',
-  );
-  const key = keyBytes(publicKey);
-  let subscription = await registration.pushManager.getSubscription();
-  if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
-    // Made for another server key (the server's keys were regenerated): it can no longer be used.
-    await subscription.unsubscribe();
-    subscription = null;
-  }
-  subscription ??= await registration.pushManager.subscribe({
-    userVisibleOnly: true,
-    applicationServerKey: key,
-  });
-  return JSON.stringify(subscription);
-}
-
-export function onForegroundMessage(handler: (message: ReceivedMessage) => void): void {
-  if (!supported()) return;
-  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-    const payload = event.data as { type?: unknown; message?: unknown } | null;
-    if (
-      payload?.type === FOREGROUND_PUSH &&
-      typeof payload.message === 'object' &&
-      payload.message
-    ) {
-      handler(payload.message as ReceivedMessage);
+  /** The browser's push subscription for this server, as JSON text. */
+  async getToken() {
+    if (!supported()) throw new Error('push unsupported');
+    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    const registration = await navigator.serviceWorker.ready;
+    const { publicKey } = await api.request<{ publicKey: string }>(
+      'GET',
+      '/api/push/vapid-public-key',
+    );
+    const key = keyBytes(publicKey);
+    let subscription = await registration.pushManager.getSubscription();
+    if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
+      // Made for another server key (the server's keys were regenerated): it can no longer be used.
+      await subscription.unsubscribe();
+      subscription = null;
     }
-  });
-  navigator.serviceWorker.startMessages();
-}
+    subscription ??= await registration.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: key,
+    });
+    return JSON.stringify(subscription);
+  },
+
+  onForegroundMessage(handler) {
+    if (!supported()) return;
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const payload = event.data as { type?: unknown; message?: unknown } | null;
+      if (
+        payload?.type === FOREGROUND_PUSH &&
+        typeof payload.message === 'object' &&
+        payload.message
+      ) {
+        handler(payload.message as ReceivedMessage);
+      }
+    });
+    navigator.serviceWorker.startMessages();
+  },
+} satisfies Messaging;

@@ -2,12 +2,14 @@ import * as Notifications from 'expo-notifications';
 
 import type { ChannelSettings, LocalNotification } from '@/notifications/localNotification';
 
+import type { NotificationDisplay } from './notifications';
+
 /** `#AARRGGBB`, the form Android's colour parser takes. */
 function argbHex(color: number): string {
   return `#${(color >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
 }
 
-export function channelInput(settings: ChannelSettings): Notifications.NotificationChannelInput {
+function channelInput(settings: ChannelSettings): Notifications.NotificationChannelInput {
   return {
     name: settings.name,
     importance: Notifications.AndroidImportance.MAX,
@@ -25,9 +27,7 @@ export function channelInput(settings: ChannelSettings): Notifications.Notificat
  * channel and the build (the launcher icon unless the notifications plugin names another), not
  * per notification; showing in the foreground is the presentation handler's job.
  */
-export function notificationRequest(
-  local: LocalNotification,
-): Notifications.NotificationRequestInput {
+function notificationRequest(local: LocalNotification): Notifications.NotificationRequestInput {
   const content: Notifications.NotificationContentInput = {};
   if (local.title !== undefined) content.title = local.title;
   if (local.subtitle !== undefined) content.subtitle = local.subtitle;
@@ -46,10 +46,12 @@ export function notificationRequest(
   return request;
 }
 
-export async function createChannel(settings: ChannelSettings): Promise<void> {
-  await Notifications.setNotificationChannelAsync(settings.id, channelInput(settings));
-}
+export const { createChannel, displayNotification } = {
+  async createChannel(settings) {
+    await Notifications.setNotificationChannelAsync(settings.id, channelInput(settings));
+  },
 
-export async function displayNotification(local: LocalNotification): Promise<void> {
-  await Notifications.scheduleNotificationAsync(notificationRequest(local));
-}
+  async displayNotification(local) {
+    await Notifications.scheduleNotificationAsync(notificationRequest(local));
+  },
+} satisfies NotificationDisplay;

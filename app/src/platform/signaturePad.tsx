@@ -12,6 +12,8 @@ import {
 } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
+import { Theme } from '@/res/Theme';
+
 export interface SignaturePadHandle {
   clear(): void;
   /** The drawing as PNG base64, or null when nothing has been drawn. */
@@ -43,7 +45,7 @@ type SvgWithExport = { toDataURL(cb: (base64: string) => void): void };
 export function SignaturePad({
   ref,
   style,
-  strokeColor = '#000000',
+  strokeColor = Theme.colors.ink,
   strokeWidth = 3,
   testID = 'signature-pad',
 }: Props) {
@@ -118,7 +120,7 @@ export function SignaturePad({
             width={area.width}
             height={area.height}
           >
-            <Rect x={0} y={0} width={area.width} height={area.height} fill="#FFFFFF" />
+            <Rect x={0} y={0} width={area.width} height={area.height} fill={Theme.colors.surface} />
             {[...strokes, pathOf(current)]
               .filter((d) => d)
               .map((d, i) => (
@@ -140,7 +142,7 @@ export function SignaturePad({
 }
 
 const styles = StyleSheet.create({
-  pad: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  pad: { flex: 1, backgroundColor: Theme.colors.surface, overflow: 'hidden' },
 });
 
 export default SignaturePad;

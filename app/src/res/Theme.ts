@@ -17,6 +17,43 @@ const colors = Object.freeze({
   estadoB: '#F3BD19',
   estadoC: '#10BF01',
   lightControl: '#E7E7E7',
+  /** Grounds: screens, cards, fields of white. */
+  surface: '#FFFFFF',
+  /** Behind scrolling lists of cards. */
+  listBackground: '#F3F3F3',
+  /** Text and icons over the dark and coloured grounds (header, buttons, overlays, camera). */
+  onDark: '#FFFFFF',
+  /** Body text in black, and the signature's strokes. */
+  ink: '#000000',
+  /** Secondary text, under a title. */
+  mutedText: '#444444',
+  shadow: '#000000',
+  /** The bottom edge of a card. */
+  cardEdge: '#B7B7B7',
+  fieldBorder: '#DDDDDD',
+  fieldBorderFocused: '#C4C4C4',
+  /** A pressed control's ground. */
+  pressed: '#EEEEEE',
+  /** A button that undoes or destroys. */
+  destructive: '#D32F2F',
+  /** The neutral button beside a main one (cancel). */
+  cancelButton: '#8E8E93',
+  /** Behind photos and the camera's picture. */
+  mediaBackdrop: '#000000',
+  /** A photo's ground until the picture is drawn. */
+  photoPlaceholder: '#a2a2a2',
+  /** The frame of the signature pad. */
+  signatureBorder: '#333333',
+  /** Full-screen layers that block the screen while something is saved. */
+  overlayScrim: 'rgba(0, 0, 0, 0.8)',
+  /** Behind a dialog drawn in the page. */
+  dialogScrim: 'rgba(0, 0, 0, 0.4)',
+  /** Behind a line of text over the camera's picture. */
+  textScrim: 'rgba(0, 0, 0, 0.6)',
+  /** A part still to deliver. */
+  partToDeliver: '#D3D3D3',
+  /** A delivery made. */
+  delivered: '#10BF01',
 });
 
 const fonts = Object.freeze({
@@ -36,27 +73,27 @@ const palette = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   content: { paddingLeft: 10, paddingRight: 10, paddingTop: 20 },
   screenInner: { flex: 1, flexDirection: 'column-reverse' },
   buttonText: {
     fontSize: 15,
     fontFamily: fonts.SFProDisplayRegular,
-    color: '#FFFFFF',
+    color: colors.onDark,
     textAlign: 'center',
   },
-  scrollView: { flex: 1, backgroundColor: '#F3F3F3' },
+  scrollView: { flex: 1, backgroundColor: colors.listBackground },
   scrollViewChild: { paddingHorizontal: 10, paddingVertical: 15 },
   scrollViewChildCentered: { paddingHorizontal: 20, paddingVertical: 15 },
   card: {
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000000',
+    backgroundColor: colors.surface,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.1,
     shadowOffset: { width: 1, height: 3 },
     shadowRadius: 3,
     elevation: 5,
     borderBottomWidth: 2,
-    borderBottomColor: '#B7B7B7',
+    borderBottomColor: colors.cardEdge,
     padding: 14,
     marginBottom: 10,
   },

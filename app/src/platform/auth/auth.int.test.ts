@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import { startTestServer, type TestServer } from '@quelvaro/server/testing';
 import { createHttpClient } from '../http';
 import { authClient, createLink, eventually, memorySessionStorage } from '../testing/clients';
+import { createAuth } from './authCore';
 import type { AuthUser } from './types';
 
 const PASSWORD = 'Clave-segura-123';
@@ -31,6 +33,26 @@ const me = (url: string, token: string | null) =>
     baseUrl: url,
     tokens: { getAccessToken: async () => token, refreshAccessToken: async () => null },
   }).request<{ user: AuthUser }>('GET', '/api/auth/me');
+
+/**
+ * The real fetch, noting the path of each API request as it is sent and again once the server has
+ * answered; the answer to a `hold` request is then kept back until `release()`.
+ */
+function watchedFetch(hold?: string) {
+  const sent: string[] = [];
+  const answered: string[] = [];
+  let release = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  const fetchAndWatch: typeof fetch = async (input, init) => {
+    const path = new URL(String(input)).pathname;
+    sent.push(path);
+    const response = await fetch(input, init);
+    answered.push(path);
+    if (path === hold) await gate;
+    return response;
+  };
+  return { fetch: fetchAndWatch, sent, answered, release };
+}
 
 describe('auth', () => {
   it('reports once after subscribing, then on every sign-in and sign-out', async () => {
@@ -90,6 +112,57 @@ describe('auth', () => {
     assert.equal(await here.refreshAccessToken(), null);
     assert.deepEqual(seen, [user.uid, null]);
     assert.equal(here.currentUser, null);
+  });
+
+  it('renews a refused access token once and sends the request again', async () => {
+    const storage = memorySessionStorage();
+    const watched = watchedFetch();
+    const auth = createAuth({
+      http: createHttpClient({ baseUrl: server.url, fetch: watched.fetch }),
+      storage,
+    });
+    const api = createHttpClient({ baseUrl: server.url, fetch: watched.fetch, tokens: auth });
+    await auth.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    const signedIn = storage.saved?.refreshToken;
+
+    // The server stops taking the access token the client still holds as valid, as when it has
+    // expired early: here its signing key changes. The refresh token stays good.
+    const keys = server.services.keys;
+    const key = keys.tokenSecret;
+    keys.tokenSecret = randomBytes(32);
+    try {
+      watched.sent.length = 0;
+      assert.deepEqual((await api.request<{ user: AuthUser }>('GET', '/api/auth/me')).user, user);
+      assert.deepEqual(watched.sent, ['/api/auth/me', '/api/auth/refresh', '/api/auth/me']);
+      assert.notEqual(storage.saved?.refreshToken, signedIn);
+      assert.deepEqual(auth.currentUser, user);
+    } finally {
+      keys.tokenSecret = key;
+    }
+  });
+
+  it('stays signed out when a refresh answer lands after sign-out, and stores nothing', async () => {
+    const storage = memorySessionStorage();
+    const watched = watchedFetch('/api/auth/refresh');
+    const auth = createAuth({
+      http: createHttpClient({ baseUrl: server.url, fetch: watched.fetch }),
+      storage,
+    });
+    await auth.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    const seen = reports(auth);
+    await eventually(() => seen.length === 1);
+
+    const renewal = auth.refreshAccessToken();
+    // The server has answered the refresh; the answer is still on its way when the user signs out.
+    await eventually(() => watched.answered.includes('/api/auth/refresh'));
+    await auth.signOut();
+    watched.release();
+
+    assert.equal(await renewal, null);
+    assert.equal(auth.currentUser, null);
+    assert.equal(storage.saved, null);
+    assert.equal(await auth.getAccessToken(), null);
+    assert.deepEqual(seen, [user.uid, null]);
   });
 
   it('fails sign-in and reset with the server codes, and offline with "unavailable"', async () => {

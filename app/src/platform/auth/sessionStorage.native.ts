@@ -5,7 +5,7 @@ import { parseSession, type SessionStorage } from './types';
 const KEY = 'quelvaro.session';
 
 /** The refresh token is a secret: phones keep the session in the keychain / keystore. */
-export const deviceSession: SessionStorage = {
+export const deviceSession = {
   loadSync() {
     try {
       return parseSession(SecureStore.getItem(KEY));
@@ -22,4 +22,4 @@ export const deviceSession: SessionStorage = {
   async clear() {
     await SecureStore.deleteItemAsync(KEY);
   },
-};
+} satisfies SessionStorage;

@@ -11,7 +11,7 @@ function read() {
 }
 
 /** Browsers have no secure store: the session lives in this origin's localStorage. */
-export const deviceSession: SessionStorage = {
+export const deviceSession = {
   loadSync: read,
   async load() {
     return read();
@@ -22,4 +22,4 @@ export const deviceSession: SessionStorage = {
   async clear() {
     window.localStorage.removeItem(KEY);
   },
-};
+} satisfies SessionStorage;

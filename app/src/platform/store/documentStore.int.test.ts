@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { startTestServer, type TestServer } from '@quelvaro/server/testing';
 import type { Auth } from '../auth/types';
 import { ApiError } from '../http';
-import { createMemoryKeyValueStore } from '../kvStore';
+import { createMemoryKeyValueStore } from '../keyValueStore';
 import {
   authClient,
   createLink,

@@ -3,7 +3,7 @@
 // durably and in order, for the server to accept or refuse it. Pure TypeScript: storage,
 // transport and timers are injected.
 
-import type { KeyValueStore } from '../kvStore';
+import type { KeyValueStore } from '../keyValueStore';
 import { autoId } from '@quelvaro/model';
 import type { StoreTransport, WireFilter, WireWrite, WriteType } from './transport';
 import type {

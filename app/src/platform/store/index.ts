@@ -1,6 +1,6 @@
 import { api } from '../api';
 import { auth } from '../auth';
-import { kv } from '../kv';
+import { deviceKeyValueStore } from '../deviceKeyValueStore';
 import { connectivity } from './connectivity';
 import { createDocumentStore, type DocumentStoreClient } from './documentStore';
 import { randomBytes } from './randomBytes';
@@ -24,7 +24,7 @@ function clientForCurrentUser(): DocumentStoreClient {
   current?.client.close();
   const client = createDocumentStore({
     transport,
-    storage: persistence ? kv : null,
+    storage: persistence ? deviceKeyValueStore : null,
     storageKey: uid ? `quelvaro.store.${uid}` : 'quelvaro.store.signed-out',
     connectivity,
     randomBytes,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
 import { ApiError } from '../http';
-import { createMemoryKeyValueStore } from '../kvStore';
+import { createMemoryKeyValueStore } from '../keyValueStore';
 import { createDocumentStore } from './documentStore';
 import type { StoreTransport } from './transport';
 import type { WireData } from './wire';

@@ -3,7 +3,7 @@
 import { createAuth } from '../auth/authCore';
 import type { Auth, SessionStorage, StoredSession } from '../auth/types';
 import { createHttpClient } from '../http';
-import { createMemoryKeyValueStore, type KeyValueStore } from '../kvStore';
+import { createMemoryKeyValueStore, type KeyValueStore } from '../keyValueStore';
 import { createDocumentStore, type DocumentStoreClient } from '../store/documentStore';
 import { createHttpTransport, type StoreTransport } from '../store/transport';
 

@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, TouchableOpacity, View } from 'react-nat
 import { BoldText, ErrorRetry, NormalText } from '@/components';
 import { getRepuestosEntregasList } from '@/data/claims';
 import { deliveryDateText, hasSeconds } from '@/data/dates';
+import { Theme } from '@/res/Theme';
 import type { TimestampValue } from '@quelvaro/model';
 
 type Props = {
@@ -73,7 +74,7 @@ export function EntregaItem({ entregaID, siniestroID, fecha: timestamp, handleCl
       accessibilityLabel={`${numTotal} Repuestos entregados`}
       testID={`entrega-${entregaID}`}
     >
-      <Feather name="package" size={24} color="#10BF01" style={styles.icon} />
+      <Feather name="package" size={24} color={Theme.colors.delivered} style={styles.icon} />
       <View style={styles.lines}>
         <BoldText style={styles.count}>{`${numTotal} Repuestos entregados`}</BoldText>
         <NormalText>{fecha}</NormalText>

@@ -9,7 +9,7 @@ type Props = Repuesto & { handleClick: () => void };
 
 function icon(estado: unknown) {
   // Only the numbers count: a part whose state is text has no icon.
-  if (estado === 1) return <Feather name="package" size={24} color="#D3D3D3" />;
+  if (estado === 1) return <Feather name="package" size={24} color={Theme.colors.partToDeliver} />;
   if (estado === 2) return <Feather name="user-check" size={24} color={Theme.colors.third} />;
   return null;
 }

@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, marginBottom: 5 },
   intro: {
     fontFamily: Theme.fonts.SFProDisplayRegular,
-    color: '#000000',
+    color: Theme.colors.ink,
     marginBottom: 15,
   },
   grey: { backgroundColor: Theme.colors.placeholder },

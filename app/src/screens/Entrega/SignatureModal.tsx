@@ -28,12 +28,12 @@ export function SignatureModal({ visible, onClose, onSaveEvent }: Props) {
   return (
     <FullScreenLayer
       visible={visible}
-      background="#FFFFFF"
+      background={Theme.colors.surface}
       onRequestClose={onClose}
       testID="signature-modal"
     >
       <LayerBar>
-        <LayerCloseButton testID="signature-close" color="#000000" onPress={onClose} />
+        <LayerCloseButton testID="signature-close" color={Theme.colors.ink} onPress={onClose} />
       </LayerBar>
       <View style={styles.column}>
         <SignaturePad ref={pad} style={[styles.pad, compact && styles.padCompact]} />
@@ -61,7 +61,7 @@ const COMPACT_BELOW = 400;
 // The pad and the buttons share their outer edges: 10 from the sides, 5 on narrow phones.
 const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
-  pad: { flex: 1, margin: 10, borderWidth: 1, borderColor: '#333333' },
+  pad: { flex: 1, margin: 10, borderWidth: 1, borderColor: Theme.colors.signatureBorder },
   padCompact: { marginHorizontal: 5 },
   buttons: { flexDirection: 'row', paddingHorizontal: 5, paddingBottom: 30 },
   buttonsCompact: { paddingHorizontal: 2 },

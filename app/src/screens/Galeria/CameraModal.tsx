@@ -4,6 +4,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { AppButton, Loading } from '@/components';
 import { CameraPreview, useCameraPermission, type CameraHandle } from '@/platform/camera';
+import { Theme } from '@/res/Theme';
 
 import { FullScreenLayer } from './FullScreenLayer';
 import { LayerBar, LayerButton, LayerCloseButton } from './LayerControls';
@@ -26,7 +27,7 @@ export function CameraModal(props: Props) {
   return (
     <FullScreenLayer
       visible={props.visible}
-      background="#000000"
+      background={Theme.colors.mediaBackdrop}
       onRequestClose={props.onClose}
       testID="camera-modal"
     >
@@ -65,7 +66,7 @@ function CameraBody({
           onMountError={onMountError}
         />
       ) : permission.state === 'checking' ? (
-        <Loading color="#FFFFFF" />
+        <Loading color={Theme.colors.onDark} />
       ) : (
         <View style={styles.permission} testID="camera-permission">
           <Text style={styles.permissionText}>
@@ -82,13 +83,13 @@ function CameraBody({
       )}
 
       <LayerBar style={styles.topBar}>
-        <LayerCloseButton testID="camera-close" color="#FFFFFF" onPress={onClose} />
+        <LayerCloseButton testID="camera-close" color={Theme.colors.onDark} onPress={onClose} />
         <LayerButton
           label={flash ? 'Flash activado' : 'Flash desactivado'}
           testID="camera-flash"
           onPress={onToggleFlash}
         >
-          <Ionicons name={flash ? 'flash' : 'flash-off'} size={30} color="#FFFFFF" />
+          <Ionicons name={flash ? 'flash' : 'flash-off'} size={30} color={Theme.colors.onDark} />
         </LayerButton>
       </LayerBar>
 
@@ -107,7 +108,7 @@ function CameraBody({
             onPress={capturing ? undefined : onCapture}
             style={styles.capture}
           >
-            <Ionicons name={capturing ? 'time' : 'camera'} size={40} color="#FFFFFF" />
+            <Ionicons name={capturing ? 'time' : 'camera'} size={40} color={Theme.colors.onDark} />
           </TouchableOpacity>
         </View>
       ) : null}
@@ -125,17 +126,22 @@ const styles = StyleSheet.create({
     height: 76,
     borderRadius: 38,
     borderWidth: 3,
-    borderColor: '#FFFFFF',
+    borderColor: Theme.colors.onDark,
     alignItems: 'center',
     justifyContent: 'center',
   },
   cameraError: {
-    color: '#FFFFFF',
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    color: Theme.colors.onDark,
+    backgroundColor: Theme.colors.textScrim,
     padding: 8,
     marginBottom: 12,
     textAlign: 'center',
   },
   permission: { flex: 1, justifyContent: 'center', padding: 20 },
-  permissionText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center', marginBottom: 15 },
+  permissionText: {
+    color: Theme.colors.onDark,
+    fontSize: 16,
+    textAlign: 'center',
+    marginBottom: 15,
+  },
 });

@@ -312,7 +312,7 @@ const styles = StyleSheet.create({
   smallImage: { width: 100, height: 109, marginBottom: 10 },
   hint: {
     fontFamily: Theme.fonts.SFProDisplayRegular,
-    color: '#000000',
+    color: Theme.colors.ink,
     textAlign: 'center',
     marginTop: 5,
   },

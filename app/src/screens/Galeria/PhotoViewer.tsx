@@ -1,6 +1,8 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Image, StyleSheet } from 'react-native';
 
+import { Theme } from '@/res/Theme';
+
 import { FullScreenLayer } from './FullScreenLayer';
 import { LayerBar, LayerButton, LayerCloseButton } from './LayerControls';
 
@@ -17,7 +19,7 @@ export function PhotoViewer({ visible, photo, onClose, onDelete }: Props) {
   return (
     <FullScreenLayer
       visible={visible}
-      background="#000000"
+      background={Theme.colors.mediaBackdrop}
       onRequestClose={onClose}
       testID="photo-viewer"
     >
@@ -28,10 +30,14 @@ export function PhotoViewer({ visible, photo, onClose, onDelete }: Props) {
         testID="photo-viewer-image"
       />
       <LayerBar>
-        <LayerCloseButton testID="photo-viewer-close" color="#FFFFFF" onPress={onClose} />
+        <LayerCloseButton
+          testID="photo-viewer-close"
+          color={Theme.colors.onDark}
+          onPress={onClose}
+        />
         {onDelete ? (
           <LayerButton label="Borrar foto" testID="photo-viewer-delete" onPress={onDelete}>
-            <Feather name="trash-2" size={30} color="#FFFFFF" />
+            <Feather name="trash-2" size={30} color={Theme.colors.onDark} />
           </LayerButton>
         ) : null}
       </LayerBar>

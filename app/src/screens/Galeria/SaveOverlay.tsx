@@ -1,6 +1,7 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { AppButton, Loading } from '@/components';
+import { Theme } from '@/res/Theme';
 
 type Props = {
   visible: boolean;
@@ -29,7 +30,7 @@ export function SaveOverlay({ visible, msg, detail, error, onRetry, onCancel }: 
           </View>
         ) : (
           <View style={styles.working}>
-            <Loading color="#FFFFFF" size="large" text={msg} />
+            <Loading color={Theme.colors.onDark} size="large" text={msg} />
             {detail ? (
               <Text style={styles.detail} testID="save-progress">
                 {detail}
@@ -43,10 +44,10 @@ export function SaveOverlay({ visible, msg, detail, error, onRetry, onCancel }: 
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.8)', justifyContent: 'center' },
+  layer: { flex: 1, backgroundColor: Theme.colors.overlayScrim, justifyContent: 'center' },
   working: { flex: 1 },
-  detail: { color: '#FFFFFF', textAlign: 'center', marginBottom: 40 },
+  detail: { color: Theme.colors.onDark, textAlign: 'center', marginBottom: 40 },
   errorBox: { padding: 20 },
-  errorText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center', marginBottom: 20 },
-  cancel: { backgroundColor: '#8E8E93' },
+  errorText: { color: Theme.colors.onDark, fontSize: 16, textAlign: 'center', marginBottom: 20 },
+  cancel: { backgroundColor: Theme.colors.cancelButton },
 });

@@ -2,6 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { TouchableOpacity } from 'react-native';
 
+import { Theme } from '@/res/Theme';
+
 /** What the photo screen's own back control reaches. */
 export interface GaleriaInstance {
   goBackAction(): void;
@@ -32,7 +34,7 @@ export function GaleriaBackButton({ tintColor }: Props) {
       onPress={() => (galeria.current ? galeria.current.goBackAction() : navigation.goBack())}
       style={{ paddingHorizontal: 10 }}
     >
-      <Ionicons name="arrow-back" size={24} color={tintColor ?? '#fff'} />
+      <Ionicons name="arrow-back" size={24} color={tintColor ?? Theme.colors.onDark} />
     </TouchableOpacity>
   );
 }

@@ -105,7 +105,7 @@ export default function SearchScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: Theme.colors.surface },
   header: { marginBottom: 5 },
   row: { paddingHorizontal: 15 },
   error: { paddingVertical: 40 },

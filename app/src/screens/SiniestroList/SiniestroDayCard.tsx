@@ -52,14 +52,14 @@ export function DayCardBottom() {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#FFFFFF', paddingHorizontal: 14 },
+  card: { backgroundColor: Theme.colors.surface, paddingHorizontal: 14 },
   top: { paddingTop: 14, borderTopLeftRadius: 4, borderTopRightRadius: 4 },
   rowBox: {},
   bottom: {
     height: 8,
     marginBottom: 12,
     borderBottomWidth: 2,
-    borderBottomColor: '#B7B7B7',
+    borderBottomColor: Theme.colors.cardEdge,
     borderBottomLeftRadius: 4,
     borderBottomRightRadius: 4,
   },

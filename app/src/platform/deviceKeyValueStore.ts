@@ -1,11 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { KeyValueStore } from './kvStore';
-
-export type { KeyValueStore } from './kvStore';
+import type { KeyValueStore } from './keyValueStore';
 
 /** The device's key-value store (AsyncStorage; localStorage on the web). */
-export const kv: KeyValueStore = {
+export const deviceKeyValueStore: KeyValueStore = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   removeItem: (key) => AsyncStorage.removeItem(key),
