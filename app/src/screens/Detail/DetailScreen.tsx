@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -13,8 +11,7 @@ import {
   type Repuesto,
 } from '@/data/claims';
 import { isStaff, PART_STATE, type SiniestroDoc, type UserDoc } from '@quelvaro/model';
-import { PARAM_DEFAULTS, type AppStackParamList } from '@/navigation/routes';
-import { useParam } from '@/navigation/useParam';
+import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
@@ -56,9 +53,8 @@ function Rows<T extends { id: string }>({
 }
 
 /** One claim: its data, the parts being delivered, the parts to deliver and past deliveries. */
-export default function DetailScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<AppStackParamList>>();
-  const siniestroParam = useParam('siniestroID', PARAM_DEFAULTS.id);
+export default function DetailScreen({ navigation, route }: AppScreenProps<'Detail'>) {
+  const { siniestroID: siniestroParam = PARAM_DEFAULTS.id } = paramsOf(route);
   const [SiniestroInfo, setSiniestroInfo] = useState<SiniestroDoc>({});
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);

@@ -1,12 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppButton, BoldText, NormalText, TextField } from '@/components';
-import type { RepuestoDoc, WithId } from '@quelvaro/model';
 import { createDeliveryRecorder, type DeliveryRecorder } from '@/data/recordDelivery';
-import { PARAM_DEFAULTS } from '@/navigation/routes';
-import { useParam } from '@/navigation/useParam';
+import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { storeSignature } from '@/platform/files';
 import { layout } from '@/res/layout';
@@ -17,11 +14,12 @@ import { saveErrorText } from '@/screens/Galeria/saveErrorText';
 import { entrega } from './entregaModule';
 import { SignatureModal } from './SignatureModal';
 
-export default function EntregaScreen() {
-  const navigation = useNavigation();
-  const siniestroID = useParam<string>('siniestroID', PARAM_DEFAULTS.id);
-  const repuestos = useParam<WithId<RepuestoDoc>[] | string>('repuestos', PARAM_DEFAULTS.repuestos);
-  const onGoBack = useParam<(() => void) | undefined>('onGoBack', undefined);
+export default function EntregaScreen({ navigation, route }: AppScreenProps<'Entrega'>) {
+  const {
+    siniestroID = PARAM_DEFAULTS.id,
+    repuestos = PARAM_DEFAULTS.repuestos,
+    onGoBack,
+  } = paramsOf(route);
 
   const [loading, setLoading] = useState(false);
   const [signatureModal, setSignatureModal] = useState(false);

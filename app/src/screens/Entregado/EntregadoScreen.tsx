@@ -6,8 +6,7 @@ import { getEntregasDetail, getRepuestosEntregasList, type Repuesto } from '@/da
 import { deliveryDateText, hasSeconds } from '@/data/dates';
 import type { EntregaDoc, UserDoc } from '@quelvaro/model';
 import { getUserDataUID } from '@/account/session';
-import { PARAM_DEFAULTS } from '@/navigation/routes';
-import { useParam } from '@/navigation/useParam';
+import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
 import { useSpanishDates as setSpanishDates } from '@/platform/dates';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
@@ -16,9 +15,8 @@ import { PhotoViewer } from '@/screens/Galeria/PhotoViewer';
 import { entregado } from './entregadoModule';
 import { RepuestoPhotos } from './RepuestoPhotos';
 
-export default function EntregadoScreen() {
-  const siniestroID = useParam<string>('siniestroID', PARAM_DEFAULTS.id);
-  const entregaID = useParam<string>('entregaID', PARAM_DEFAULTS.entregaID);
+export default function EntregadoScreen({ route }: AppScreenProps<'Entregado'>) {
+  const { siniestroID = PARAM_DEFAULTS.id, entregaID = PARAM_DEFAULTS.entregaID } = paramsOf(route);
 
   const [detalle, setDetalle] = useState<EntregaDoc>({});
   const [fecha, setFecha] = useState('');

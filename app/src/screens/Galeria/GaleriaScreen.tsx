@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -6,8 +5,7 @@ import { AppButton, BoldText, ErrorRetry, NormalText } from '@/components';
 import { getRepuestosPhotoList, type Photo } from '@/data/claims';
 import { PART_STATE } from '@quelvaro/model';
 import { createPhotoSave, type Capture, type PhotoSave } from '@/data/savePhotos';
-import { PARAM_DEFAULTS } from '@/navigation/routes';
-import { useParam } from '@/navigation/useParam';
+import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import type { CameraHandle } from '@/platform/camera';
 import { layout } from '@/res/layout';
@@ -22,12 +20,13 @@ import { saveErrorText } from './saveErrorText';
 
 let captureSeq = 0;
 
-export default function GaleriaScreen() {
-  const navigation = useNavigation();
-  const siniestroID = useParam<string>('siniestroID', PARAM_DEFAULTS.id);
-  const repuestoID = useParam<string>('repuestoID', PARAM_DEFAULTS.id);
-  const estadoID = useParam<number | string>('estadoID', PARAM_DEFAULTS.id);
-  const onGoBack = useParam<(() => void) | undefined>('onGoBack', undefined);
+export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Galeria'>) {
+  const {
+    siniestroID = PARAM_DEFAULTS.id,
+    repuestoID = PARAM_DEFAULTS.id,
+    estadoID = PARAM_DEFAULTS.id,
+    onGoBack,
+  } = paramsOf(route);
 
   // The part state of this visit, from the parameter read at the first mount.
   const [estado] = useState<number | string>(estadoID);

@@ -1,10 +1,10 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { ErrorRetry, SearchBar } from '@/components';
 import { AllSiniestros, type Siniestro } from '@/data/claims';
 import { buildSearchIndex, filterClaims } from '@/data/searchFilter';
+import type { AppScreenProps } from '@/navigation/routes';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 import { detailParams } from '@/screens/SiniestroList/SiniestroDayCard';
@@ -12,8 +12,7 @@ import { SiniestroItem } from '@/screens/SiniestroList/SiniestroItem';
 import { useShownRows } from '@/screens/SiniestroList/useShownRows';
 
 /** Every visible claim, narrowed on each keystroke by number and plate; never queried again. */
-export default function SearchScreen() {
-  const navigation = useNavigation();
+export default function SearchScreen({ navigation }: AppScreenProps<'Search'>) {
   const [arrayholder, setArrayholder] = useState<Siniestro[]>([]);
   const [listdata, setListdata] = useState<Siniestro[]>([]);
   const [loading, setLoading] = useState(true);
@@ -88,9 +87,7 @@ export default function SearchScreen() {
             <SiniestroItem
               shown={rows.isShown(item.id)}
               {...item}
-              handleClick={() =>
-                navigation.dispatch(StackActions.push('Detail', detailParams(item)))
-              }
+              handleClick={() => navigation.push('Detail', detailParams(item))}
             />
           </View>
         )}

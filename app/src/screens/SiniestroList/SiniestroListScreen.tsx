@@ -1,12 +1,15 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, SectionList, View } from 'react-native';
 
 import { ErrorRetry, Loading } from '@/components';
 import { groupSiniestros, type DayGroup, type Siniestro } from '@/data/claims';
-import { PARAM_DEFAULTS } from '@/navigation/routes';
-import { useParam } from '@/navigation/useParam';
+import {
+  PARAM_DEFAULTS,
+  paramsOf,
+  type TabParamList,
+  type TabScreenProps,
+} from '@/navigation/routes';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
@@ -28,9 +31,11 @@ export const toSections = (groups: DayGroup[]): Section[] =>
   groups.map((g, index) => ({ key: String(index), date: g.date, index, data: g.siniestros }));
 
 /** The live claims of one state, by day, newest first; pull to reload. */
-export default function SiniestroListScreen() {
-  const navigation = useNavigation();
-  const estado = useParam('estado', PARAM_DEFAULTS.estado);
+export default function SiniestroListScreen({
+  navigation,
+  route,
+}: TabScreenProps<keyof TabParamList>) {
+  const { estado = PARAM_DEFAULTS.estado } = paramsOf(route);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -109,9 +114,7 @@ export default function SiniestroListScreen() {
             <SiniestroItem
               shown={rows.isShown(rowKey(section.key, item.id))}
               {...item}
-              handleClick={() =>
-                navigation.dispatch(StackActions.push('Detail', detailParams(item)))
-              }
+              handleClick={() => navigation.push('Detail', detailParams(item))}
             />
           </DayCardRow>
         )}

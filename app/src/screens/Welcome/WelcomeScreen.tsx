@@ -1,6 +1,4 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
@@ -11,7 +9,7 @@ import { AllSiniestros, type Siniestro } from '@/data/claims';
 import { crud } from '@/data/crud';
 import { isStaff, paths, type AseguradoraDoc, type UserDoc } from '@quelvaro/model';
 import { openTab } from '@/navigation/openTab';
-import type { AppStackParamList } from '@/navigation/routes';
+import type { AppScreenProps } from '@/navigation/routes';
 import { Theme } from '@/res/Theme';
 
 import { CountUp } from './CountUp';
@@ -36,8 +34,7 @@ export function countSiniestros(list: Siniestro[]) {
 }
 
 /** The dashboard: greeting, the user's insurer and the three counters. Loads once. */
-export default function WelcomeScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<AppStackParamList>>();
+export default function WelcomeScreen({ navigation }: AppScreenProps<'Welcome'>) {
   const { width: windowWidth } = useWindowDimensions();
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);

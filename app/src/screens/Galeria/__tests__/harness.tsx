@@ -18,7 +18,8 @@ function Probe() {
 
 export async function openScreen(
   name: 'Galeria' | 'Entrega' | 'Entregado',
-  Screen: ComponentType,
+  // Any screen of the app, whatever its typed route: it is registered here under `name`.
+  Screen: ComponentType<never>,
   params: Record<string, unknown>,
 ) {
   const Stack = createNativeStackNavigator();
@@ -28,7 +29,7 @@ export async function openScreen(
         <Stack.Screen name="Detail" component={Probe} />
         <Stack.Screen
           name={name}
-          component={Screen}
+          component={Screen as ComponentType}
           options={
             name === 'Galeria'
               ? { headerLeft: (props) => <GaleriaBackButton {...props} /> }

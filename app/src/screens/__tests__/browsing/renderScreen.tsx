@@ -18,8 +18,11 @@ function Probe() {
 
 const PROBES = ['Detail', 'Galeria', 'Entrega', 'Entregado', 'Home', 'Search'];
 
+/** A screen of the app, whatever its typed route: here it is registered under the test's name. */
+type AnyScreen = ComponentType<never>;
+
 export async function renderScreen(
-  Screen: ComponentType,
+  Screen: AnyScreen,
   opts: { name?: string; params?: Record<string, unknown> } = {},
 ) {
   for (const key of Object.keys(opened)) delete opened[key];
@@ -28,7 +31,7 @@ export async function renderScreen(
   return render(
     <NavigationContainer>
       <Stack.Navigator>
-        <Stack.Screen name={name} component={Screen} initialParams={opts.params} />
+        <Stack.Screen name={name} component={Screen as ComponentType} initialParams={opts.params} />
         {PROBES.filter((p) => p !== name).map((p) => (
           <Stack.Screen key={p} name={p} component={Probe} />
         ))}
