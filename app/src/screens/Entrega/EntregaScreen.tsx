@@ -8,8 +8,8 @@ import { showAlert } from '@/platform/alert';
 import { storeSignature } from '@/platform/files';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
-import { SaveOverlay } from '@/screens/Galeria/SaveOverlay';
-import { saveErrorText } from '@/screens/Galeria/saveErrorText';
+import { SaveOverlay } from '@/components/SaveOverlay';
+import { saveErrorText } from '@/components/saveErrorText';
 
 import { entrega } from './entregaModule';
 import { SignatureModal } from './SignatureModal';

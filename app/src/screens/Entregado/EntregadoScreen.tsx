@@ -10,7 +10,7 @@ import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/rout
 import { useSpanishDates as setSpanishDates } from '@/platform/dates';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
-import { PhotoViewer } from '@/screens/Galeria/PhotoViewer';
+import { PhotoViewer } from '@/components/PhotoViewer';
 
 import { entregado } from './entregadoModule';
 import { RepuestoPhotos } from './RepuestoPhotos';

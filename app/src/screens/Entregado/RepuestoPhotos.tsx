@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { BoldText, ErrorRetry } from '@/components';
 import { getRepuestosPhotoList, type Photo, type Repuesto } from '@/data/claims';
 import { Theme } from '@/res/Theme';
-import { PhotoGrid } from '@/screens/Galeria/PhotoGrid';
+import { PhotoGrid } from '@/components/PhotoGrid';
 
 type Props = Repuesto & {
   siniestroID: string;

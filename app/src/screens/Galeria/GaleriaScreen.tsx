@@ -2,6 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppButton, BoldText, ErrorRetry, NormalText } from '@/components';
+import { PhotoGrid } from '@/components/PhotoGrid';
+import { PhotoViewer } from '@/components/PhotoViewer';
+import { SaveOverlay } from '@/components/SaveOverlay';
+import { saveErrorText } from '@/components/saveErrorText';
 import { getRepuestosPhotoList, type Photo } from '@/data/claims';
 import { PART_STATE } from '@quelvaro/model';
 import { createPhotoSave, type Capture, type PhotoSave } from '@/data/savePhotos';
@@ -12,11 +16,7 @@ import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
 import { CameraModal } from './CameraModal';
-import { galeria } from './galeriaHeader';
-import { PhotoGrid } from './PhotoGrid';
-import { PhotoViewer } from './PhotoViewer';
-import { SaveOverlay } from './SaveOverlay';
-import { saveErrorText } from './saveErrorText';
+import { galeria } from './galeriaModule';
 
 let captureSeq = 0;
 

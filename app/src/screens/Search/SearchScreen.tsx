@@ -2,14 +2,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { ErrorRetry, SearchBar } from '@/components';
+import { SiniestroItem } from '@/components/SiniestroItem';
+import { useShownRows } from '@/components/useShownRows';
 import { AllSiniestros, type Siniestro } from '@/data/claims';
 import { buildSearchIndex, filterClaims } from '@/data/searchFilter';
+import { detailParams } from '@/navigation/detailParams';
 import type { AppScreenProps } from '@/navigation/routes';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
-import { detailParams } from '@/screens/SiniestroList/SiniestroDayCard';
-import { SiniestroItem } from '@/screens/SiniestroList/SiniestroItem';
-import { useShownRows } from '@/screens/SiniestroList/useShownRows';
 
 /** Every visible claim, narrowed on each keystroke by number and plate; never queried again. */
 export default function SearchScreen({ navigation }: AppScreenProps<'Search'>) {

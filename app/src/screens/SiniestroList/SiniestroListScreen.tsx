@@ -3,7 +3,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, SectionList, View } from 'react-native';
 
 import { ErrorRetry, Loading } from '@/components';
+import { SiniestroItem } from '@/components/SiniestroItem';
+import { useShownRows } from '@/components/useShownRows';
 import { groupSiniestros, type DayGroup, type Siniestro } from '@/data/claims';
+import { detailParams } from '@/navigation/detailParams';
 import {
   PARAM_DEFAULTS,
   paramsOf,
@@ -13,9 +16,7 @@ import {
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
-import { DayCardBottom, DayCardRow, SiniestroDayCard, detailParams } from './SiniestroDayCard';
-import { SiniestroItem } from './SiniestroItem';
-import { useShownRows } from './useShownRows';
+import { DayCardBottom, DayCardRow, SiniestroDayCard } from './SiniestroDayCard';
 
 // The state of the load in progress, shared by every tab. Set and used in one step, so a tab
 // never queries another tab's state.

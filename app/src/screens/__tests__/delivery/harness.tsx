@@ -6,7 +6,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert, Text } from 'react-native';
 
-import { GaleriaBackButton } from '../galeriaHeader';
+import { GaleriaBackButton } from '@/screens/Galeria/GaleriaBackButton';
 
 type Button = { text: string; style?: string; onPress?: () => void };
 

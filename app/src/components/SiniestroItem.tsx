@@ -2,7 +2,6 @@ import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { BoldText, NormalText } from '@/components';
 import type { Siniestro } from '@/data/claims';
 import { crud } from '@/data/crud';
 import { createListFirestore } from '@/data/listHelpers';
@@ -14,6 +13,9 @@ import {
   type WithId,
 } from '@quelvaro/model';
 import { Theme } from '@/res/Theme';
+
+import { BoldText } from './BoldText';
+import { NormalText } from './NormalText';
 
 type Props = Siniestro & {
   handleClick: () => void;

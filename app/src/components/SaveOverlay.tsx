@@ -1,6 +1,7 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { AppButton, Loading } from '@/components';
+import { AppButton } from './AppButton';
+import { Loading } from './Loading';
 
 type Props = {
   visible: boolean;
