@@ -208,6 +208,7 @@ describe('claim, part and delivery reads', () => {
       fecha: ts(new Date(2024, 2, 5, 15, 7)),
     } as never);
     await server.services.docs.set('siniestros/d1/partes/p3/photos/f1', { photo: 'u1' } as never);
+    await server.services.docs.set('aseguradoras/ins-n', { aseguradora: 'Seguros Norte' } as never);
   });
 
   test('single reads give the fields, and reject NotFoundError when missing', async () => {
@@ -217,9 +218,13 @@ describe('claim, part and delivery reads', () => {
     assert.equal((await norte.getEntregasDetail('d1', 'e1')).nombre, 'Rosa');
     await assert.rejects(staff.infoSiniestro('nope'), NotFoundError);
     await assert.rejects(staff.getEntregasDetail('d1', 'nope'), NotFoundError);
+    // A missing insurer is no failure: the claim rows show no name for it.
+    assert.deepEqual(await norte.getAseguradora('ins-n'), { aseguradora: 'Seguros Norte' });
+    assert.equal(await staff.getAseguradora('gone'), null);
   });
 
   test('part lists filter by numeric state and delivery, without converting types', async () => {
+    assert.deepEqual(ids(await norte.getAllRepuestos('d1')), ['p1', 'p2', 'p3', 'p4', 'p5']);
     assert.deepEqual(ids(await norte.getRepuestosList('d1', 1)), ['p1']);
     assert.deepEqual(ids(await norte.getRepuestosList('d1', 2)), ['p2', 'p4']);
     assert.deepEqual(ids(await norte.getRepuestosEntregasList('d1', 'e1')), ['p3']);

@@ -26,6 +26,8 @@ export const {
   AllSiniestros,
   groupSiniestros,
   infoSiniestro,
+  getAseguradora,
+  getAllRepuestos,
   getRepuestosList,
   getEntregasDetail,
   getEntregasList,

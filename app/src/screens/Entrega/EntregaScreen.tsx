@@ -11,7 +11,6 @@ import { Theme } from '@/res/Theme';
 import { SaveOverlay } from '@/components/SaveOverlay';
 import { saveErrorText } from '@/components/saveErrorText';
 
-import { entrega } from './entregaModule';
 import { SignatureModal } from './SignatureModal';
 
 export default function EntregaScreen({ navigation, route }: AppScreenProps<'Entrega'>) {
@@ -29,19 +28,20 @@ export default function EntregaScreen({ navigation, route }: AppScreenProps<'Ent
   const [saveError, setSaveError] = useState<string | null>(null);
   const [recorded, setRecorded] = useState(false);
 
+  // The claim and parts of this visit, as the screen was opened. Opened without its list the
+  // screen has nothing to move: it delivers no part.
+  const [entrega] = useState(() => ({
+    siniestroID,
+    repuestos: Array.isArray(repuestos) ? repuestos : [],
+  }));
   const mounted = useRef(true);
   const recorder = useRef<DeliveryRecorder | null>(null);
 
   useEffect(() => {
     mounted.current = true;
-    entrega.siniestroID = siniestroID;
-    // Opened without its list the screen has nothing to move: it delivers no part.
-    entrega.repuestos = Array.isArray(repuestos) ? repuestos : [];
     return () => {
       mounted.current = false;
     };
-    // First mount only: the parameters of this visit.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const modalFirma = (shown: boolean) => setSignatureModal(shown);
@@ -64,7 +64,7 @@ export default function EntregaScreen({ navigation, route }: AppScreenProps<'Ent
   };
 
   const onEntrega = (signatureFile: string) => {
-    recorder.current ??= createDeliveryRecorder(String(entrega.siniestroID));
+    recorder.current ??= createDeliveryRecorder(entrega.siniestroID);
     const run = recorder.current;
     setSaveError(null);
     setLoading(true);

@@ -6,11 +6,11 @@ import { PhotoGrid } from '@/components/PhotoGrid';
 import { PhotoViewer } from '@/components/PhotoViewer';
 import { SaveOverlay } from '@/components/SaveOverlay';
 import { saveErrorText } from '@/components/saveErrorText';
-import { getRepuestosPhotoList, type Photo } from '@/data/claims';
 import { PART_STATE } from '@quelvaro/model';
 import { createPhotoSave, type Capture, type PhotoSave } from '@/data/savePhotos';
 import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
+import { usePartPhotos } from '@/queries/photos';
 import type { CameraHandle } from '@/platform/camera';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
@@ -39,8 +39,6 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
   const [photo, setPhoto] = useState('');
   const [photoIndex, setPhotoIndex] = useState(0);
   const [viewingStored, setViewingStored] = useState(false);
-  const [PhotoList, setPhotoList] = useState<Photo[]>([]);
-  const [photoListFailed, setPhotoListFailed] = useState(false);
   const [loading, setLoading] = useState(false);
   const [stored, setStored] = useState(0);
   const [saveError, setSaveError] = useState<string | null>(null);
@@ -57,19 +55,12 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
 
   const partState = Number(estado);
   const toDeliver = partState === PART_STATE.toDeliver;
+  // A part in delivery shows the photos already stored for it.
+  const photos = usePartPhotos(siniestroID, repuestoID, partState === PART_STATE.inDelivery);
+  const PhotoList = photos.data ?? [];
 
   const close = () => {
     if (mounted.current) navigation.goBack();
-  };
-
-  const _getPhotoList = () => {
-    getRepuestosPhotoList(siniestroID, repuestoID)
-      .then((list) => {
-        if (!mounted.current) return;
-        setPhotoListFailed(false);
-        setPhotoList(list);
-      })
-      .catch(() => mounted.current && setPhotoListFailed(true));
   };
 
   const setModalVisible = (shown: boolean) => {
@@ -199,16 +190,16 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
   useEffect(() => {
     mounted.current = true;
     galeria.current = { goBackAction: () => actions.current.goBackAction() };
-    galeria.siniestroID = siniestroID;
-    galeria.repuestoID = repuestoID;
-    galeria.estadoID = estadoID;
-    if (Number(estadoID) === PART_STATE.inDelivery) _getPhotoList();
     return () => {
       mounted.current = false;
     };
-    // First mount only: the parameters of this visit.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    galeria.siniestroID = siniestroID;
+    galeria.repuestoID = repuestoID;
+    galeria.estadoID = estadoID;
+  }, [siniestroID, repuestoID, estadoID]);
 
   const hasCaptures = captures.length > 0;
   const viewedCapture = captures[photoIndex];
@@ -261,8 +252,11 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
             testID="stored-photos"
           />
         ) : null}
-        {photoListFailed ? (
-          <ErrorRetry message="No se pudieron cargar las fotos." onRetry={_getPhotoList} />
+        {photos.isError ? (
+          <ErrorRetry
+            message="No se pudieron cargar las fotos."
+            onRetry={() => void photos.refetch()}
+          />
         ) : null}
 
         {hasCaptures ? (

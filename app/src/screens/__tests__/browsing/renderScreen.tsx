@@ -1,9 +1,11 @@
 // Renders one screen inside a real navigator whose other routes record how they were opened.
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, type ComponentType } from 'react';
 import { Text } from 'react-native';
+
+import { renderWithQueries } from '@/queries/__tests__/renderWithQueries';
 
 /** The last parameters each probe route was opened with. */
 export const opened: Record<string, Record<string, unknown> | undefined> = {};
@@ -28,7 +30,7 @@ export async function renderScreen(
   for (const key of Object.keys(opened)) delete opened[key];
   const name = opts.name ?? 'Screen';
   const Stack = createNativeStackNavigator();
-  return render(
+  return renderWithQueries(
     <NavigationContainer>
       <Stack.Navigator>
         <Stack.Screen name={name} component={Screen as ComponentType} initialParams={opts.params} />

@@ -2,10 +2,11 @@
 // probe again, and reads the alerts the screen raises.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert, Text } from 'react-native';
 
+import { renderWithQueries } from '@/queries/__tests__/renderWithQueries';
 import { GaleriaBackButton } from '@/screens/Galeria/GaleriaBackButton';
 
 type Button = { text: string; style?: string; onPress?: () => void };
@@ -23,7 +24,7 @@ export async function openScreen(
   params: Record<string, unknown>,
 ) {
   const Stack = createNativeStackNavigator();
-  await render(
+  await renderWithQueries(
     <NavigationContainer ref={navigation}>
       <Stack.Navigator initialRouteName="Detail">
         <Stack.Screen name="Detail" component={Probe} />
