@@ -36,7 +36,7 @@ export interface ClaimQueryDeps {
   getUserData(): Promise<UserDoc>;
   toList(snapshot: SnapshotLike): Record<string, unknown>[];
   notFound(path: string): Error;
-  spanishDates(): void;
+  setSpanishDates(): void;
   debug?(message: string, error: unknown): void;
 }
 
@@ -73,7 +73,7 @@ export function createClaimQueries(deps: ClaimQueryDeps): ClaimQueries {
 
   /** The live claims the signed-in user may see, newest first; `estado` narrows to one state. */
   async function visibleClaims(estado?: string): Promise<Siniestro[]> {
-    deps.spanishDates();
+    deps.setSpanishDates();
     const profile = await deps.getUserData();
     let query = deps.readCollection(paths.siniestros());
     if (!isStaff(profile)) {

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { createAccountOperations } from '@/account/accountOperations';
 import { createAuth } from '@/platform/auth/authCore';
 import type { SessionStorage, StoredSession } from '@/platform/auth/types';
-import { useSpanishDates as setSpanishDates } from '@/platform/dates';
+import { setSpanishDates } from '@/platform/dates';
 import { createHttpClient } from '@/platform/http';
 import { createMemoryKeyValueStore } from '@/platform/kvStore';
 import { createDocumentStore } from '@/platform/store/documentStore';
@@ -56,7 +56,7 @@ async function queriesFor(
     getUserData: () => account.getUserData(),
     toList: (snapshot) => createListFirestore(snapshot),
     notFound: (path) => new NotFoundError(path),
-    spanishDates: setSpanishDates,
+    setSpanishDates,
     debug,
   });
 }
