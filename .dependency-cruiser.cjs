@@ -20,6 +20,15 @@ module.exports = {
       to: { path: '^app/' },
     },
     {
+      name: 'screens-apart',
+      severity: 'error',
+      comment:
+        'A screen never imports another screen: what two screens share lives in components/. ' +
+        'The screen tests beside the folders (screens/__tests__) open screens and share doubles.',
+      from: { path: '^app/src/screens/([^/]+)/', pathNot: '^app/src/screens/__tests__/' },
+      to: { path: '^app/src/screens/', pathNot: '^app/src/screens/($1|__tests__)/' },
+    },
+    {
       name: 'model-alone',
       severity: 'error',
       comment: 'The shared package depends on neither side.',

@@ -1,11 +1,14 @@
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { NavigationContainer } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootNavigator } from '@/navigation/RootNavigator';
 import { AlertHost } from '@/platform/alert';
+import { createQueryClient } from '@/queries/queryClient';
 import { fontFaces } from '@/res/fontFaces';
 
 // The splash stays until the loading screen has been shown (it hides it).
@@ -13,17 +16,20 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 
 export default function App() {
   const [fontsLoaded, fontError] = useFonts(fontFaces);
+  const [queryClient] = useState(createQueryClient);
   // A face that fails to load falls back to the system font rather than keeping the splash.
   if (!fontsLoaded && !fontError) return null;
   return (
-    <SafeAreaProvider>
-      <View style={styles.root}>
-        <NavigationContainer>
-          <RootNavigator />
-        </NavigationContainer>
-        <AlertHost />
-      </View>
-    </SafeAreaProvider>
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider>
+        <View style={styles.root}>
+          <NavigationContainer>
+            <RootNavigator />
+          </NavigationContainer>
+          <AlertHost />
+        </View>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }
 

@@ -6,7 +6,7 @@ import { Theme } from '@/res/Theme';
 
 type Props = {
   /** While a request runs the fields give way to a spinner; their values stay with the caller. */
-  process: boolean;
+  busy: boolean;
   testID: string;
   submitTitle: string;
   onSubmit: () => void;
@@ -18,7 +18,7 @@ type Props = {
 
 /** The frame of the sign-in screen's forms: fields, the submit button and the switch below. */
 export function AccountForm({
-  process,
+  busy,
   testID,
   submitTitle,
   onSubmit,
@@ -26,7 +26,7 @@ export function AccountForm({
   onSwitch,
   children,
 }: Props) {
-  if (process) {
+  if (busy) {
     return (
       <ActivityIndicator color={Theme.colors.primary} style={styles.busy} testID="form-busy" />
     );

@@ -6,23 +6,24 @@ import { AccountForm } from './AccountForm';
 import { EmailField } from './EmailField';
 
 type Props = {
-  process: boolean;
+  busy: boolean;
   handleLogin: (email: string | undefined, password: string | undefined) => void;
-  handleReset: () => void;
+  /** Shows the other form of the screen. */
+  handleSwitchForm: () => void;
 };
 
 /** E-mail and password, kept exactly as typed while the form is shown (also while busy). */
-export function LoginForm({ process, handleLogin, handleReset }: Props) {
+export function LoginForm({ busy, handleLogin, handleSwitchForm }: Props) {
   const [email, setEmail] = useState<string>();
   const [password, setPassword] = useState<string>();
   return (
     <AccountForm
-      process={process}
+      busy={busy}
       testID="login-form"
       submitTitle="Iniciar Sesión"
       onSubmit={() => handleLogin(email, password)}
       switchTitle="Olvidé mi contraseña"
-      onSwitch={handleReset}
+      onSwitch={handleSwitchForm}
     >
       <EmailField value={email} onChange={setEmail} />
       <TextField

@@ -4,22 +4,23 @@ import { AccountForm } from './AccountForm';
 import { EmailField } from './EmailField';
 
 type Props = {
-  process: boolean;
+  busy: boolean;
   handleRecover: (email: string | undefined) => void;
-  handleReset: () => void;
+  /** Shows the other form of the screen. */
+  handleSwitchForm: () => void;
 };
 
 /** The address a password-reset mail goes to, kept exactly as typed while the form is shown. */
-export function RecoverForm({ process, handleRecover, handleReset }: Props) {
+export function RecoverForm({ busy, handleRecover, handleSwitchForm }: Props) {
   const [email, setEmail] = useState<string>();
   return (
     <AccountForm
-      process={process}
+      busy={busy}
       testID="recover-form"
       submitTitle="Recuperar mi constraseña"
       onSubmit={() => handleRecover(email)}
       switchTitle="Iniciar Sesión"
-      onSwitch={handleReset}
+      onSwitch={handleSwitchForm}
     >
       <EmailField value={email} onChange={setEmail} />
     </AccountForm>

@@ -56,15 +56,15 @@ export default function SignInScreen() {
       <View style={styles.form}>
         {signIn ? (
           <LoginForm
-            process={loading}
+            busy={loading}
             handleLogin={handleLogin}
-            handleReset={() => setSignIn(false)}
+            handleSwitchForm={() => setSignIn(false)}
           />
         ) : (
           <RecoverForm
-            process={loading}
+            busy={loading}
             handleRecover={handleRecover}
-            handleReset={() => setSignIn(true)}
+            handleSwitchForm={() => setSignIn(true)}
           />
         )}
       </View>

@@ -5,6 +5,7 @@ import {
   isStaff,
   paths,
   PART_STATE,
+  type AseguradoraDoc,
   type DocData,
   type EntregaDoc,
   type PhotoDoc,
@@ -35,7 +36,7 @@ export interface ClaimQueryDeps {
   getUserData(): Promise<UserDoc>;
   toList(snapshot: SnapshotLike): Record<string, unknown>[];
   notFound(path: string): Error;
-  spanishDates(): void;
+  setSpanishDates(): void;
   debug?(message: string, error: unknown): void;
 }
 
@@ -47,6 +48,10 @@ export interface ClaimQueries {
   AllSiniestros(): Promise<Siniestro[]>;
   groupSiniestros(estado: string): Promise<DayGroup[]>;
   infoSiniestro(siniestroID: string): Promise<SiniestroDoc>;
+  /** The insurer's fields, or null when there is no such insurer. */
+  getAseguradora(aseguradoraID: string): Promise<AseguradoraDoc | null>;
+  /** Every part of the claim, whatever its state. */
+  getAllRepuestos(siniestroID: string): Promise<Repuesto[]>;
   getRepuestosList(siniestroID: string, estado: number): Promise<Repuesto[]>;
   getEntregasDetail(siniestroID: string, entregaID: string): Promise<EntregaDoc>;
   getEntregasList(siniestroID: string): Promise<Entrega[]>;
@@ -68,7 +73,7 @@ export function createClaimQueries(deps: ClaimQueryDeps): ClaimQueries {
 
   /** The live claims the signed-in user may see, newest first; `estado` narrows to one state. */
   async function visibleClaims(estado?: string): Promise<Siniestro[]> {
-    deps.spanishDates();
+    deps.setSpanishDates();
     const profile = await deps.getUserData();
     let query = deps.readCollection(paths.siniestros());
     if (!isStaff(profile)) {
@@ -97,6 +102,14 @@ export function createClaimQueries(deps: ClaimQueryDeps): ClaimQueries {
     groupSiniestros: async (estado) => groupByDay(await visibleClaims(estado)),
 
     infoSiniestro: (siniestroID) => single<SiniestroDoc>(paths.siniestro(siniestroID)),
+
+    async getAseguradora(aseguradoraID) {
+      const snapshot = await deps.readDocument(paths.aseguradora(aseguradoraID));
+      return snapshot.exists ? ((snapshot.data() ?? {}) as AseguradoraDoc) : null;
+    },
+
+    getAllRepuestos: (siniestroID) =>
+      list<Repuesto>(deps.readCollection(paths.partes(siniestroID))),
 
     getRepuestosList: (siniestroID, estado) =>
       list<Repuesto>(deps.readCollection(paths.partes(siniestroID)).where('estado', '==', estado)),

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { createAccountOperations } from '@/account/accountOperations';
 import { createAuth } from '@/platform/auth/authCore';
 import type { SessionStorage, StoredSession } from '@/platform/auth/types';
-import { useSpanishDates as setSpanishDates } from '@/platform/dates';
+import { setSpanishDates } from '@/platform/dates';
 import { createHttpClient } from '@/platform/http';
 import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
 import { createDocumentStore } from '@/platform/store/documentStore';
@@ -56,7 +56,7 @@ async function queriesFor(
     getUserData: () => account.getUserData(),
     toList: (snapshot) => createListFirestore(snapshot),
     notFound: (path) => new NotFoundError(path),
-    spanishDates: setSpanishDates,
+    setSpanishDates,
     debug,
   });
 }
@@ -208,6 +208,7 @@ describe('claim, part and delivery reads', () => {
       fecha: ts(new Date(2024, 2, 5, 15, 7)),
     } as never);
     await server.services.docs.set('siniestros/d1/partes/p3/photos/f1', { photo: 'u1' } as never);
+    await server.services.docs.set('aseguradoras/ins-n', { aseguradora: 'Seguros Norte' } as never);
   });
 
   test('single reads give the fields, and reject NotFoundError when missing', async () => {
@@ -217,9 +218,13 @@ describe('claim, part and delivery reads', () => {
     assert.equal((await norte.getEntregasDetail('d1', 'e1')).nombre, 'Rosa');
     await assert.rejects(staff.infoSiniestro('nope'), NotFoundError);
     await assert.rejects(staff.getEntregasDetail('d1', 'nope'), NotFoundError);
+    // A missing insurer is no failure: the claim rows show no name for it.
+    assert.deepEqual(await norte.getAseguradora('ins-n'), { aseguradora: 'Seguros Norte' });
+    assert.equal(await staff.getAseguradora('gone'), null);
   });
 
   test('part lists filter by numeric state and delivery, without converting types', async () => {
+    assert.deepEqual(ids(await norte.getAllRepuestos('d1')), ['p1', 'p2', 'p3', 'p4', 'p5']);
     assert.deepEqual(ids(await norte.getRepuestosList('d1', 1)), ['p1']);
     assert.deepEqual(ids(await norte.getRepuestosList('d1', 2)), ['p2', 'p4']);
     assert.deepEqual(ids(await norte.getRepuestosEntregasList('d1', 'e1')), ['p3']);

@@ -1,6 +1,6 @@
 // The claim queries the screens use, bound to the app's store facade and session.
 import { getUserData } from '@/account/session';
-import { useSpanishDates as setSpanishDates } from '@/platform/dates';
+import { setSpanishDates } from '@/platform/dates';
 
 import { createClaimQueries, type SnapshotLike } from './claimQueries';
 import { crud } from './crud';
@@ -18,7 +18,7 @@ const queries = createClaimQueries({
   toList: (snapshot: SnapshotLike) =>
     createListFirestore(snapshot as Parameters<typeof createListFirestore>[0]),
   notFound: (path) => new NotFoundError(path),
-  spanishDates: setSpanishDates,
+  setSpanishDates,
   debug: (what, error) => console.debug(what, error),
 });
 
@@ -26,6 +26,8 @@ export const {
   AllSiniestros,
   groupSiniestros,
   infoSiniestro,
+  getAseguradora,
+  getAllRepuestos,
   getRepuestosList,
   getEntregasDetail,
   getEntregasList,

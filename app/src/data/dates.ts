@@ -1,5 +1,5 @@
 // Claim and delivery dates as the screens show them, in the device's local time zone.
-import { dayjs, useSpanishDates as setSpanishDates } from '@/platform/dates';
+import { dayjs, setSpanishDates } from '@/platform/dates';
 
 /** Anything with whole seconds since the Unix epoch: a store Timestamp or its wire form. */
 export interface SecondsLike {

@@ -10,7 +10,7 @@ import { SearchButton } from './SearchButton';
 import DetailScreen from '@/screens/Detail/DetailScreen';
 import EntregadoScreen from '@/screens/Entregado/EntregadoScreen';
 import EntregaScreen from '@/screens/Entrega/EntregaScreen';
-import { GaleriaBackButton } from '@/screens/Galeria/galeriaHeader';
+import { GaleriaBackButton } from '@/screens/Galeria/GaleriaBackButton';
 import GaleriaScreen from '@/screens/Galeria/GaleriaScreen';
 import SearchScreen from '@/screens/Search/SearchScreen';
 import WelcomeScreen from '@/screens/Welcome/WelcomeScreen';

@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useState } from 'react';
 
 import { AppStack } from './AppStack';
 import { AuthLoadingScreen } from './AuthLoadingScreen';
@@ -14,6 +15,12 @@ const Root = createNativeStackNavigator<RootParamList>();
 export function RootNavigator() {
   const [shown, setShown] = useState<'AuthLoading' | Flow>('AuthLoading');
   const switchTo = useCallback((flow: Flow) => setShown(flow), []);
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    // Signed out: the signed-in flow has gone with its screens, and what its user read goes too,
+    // so none of it ever shows to the next user.
+    if (shown === 'Auth') queryClient.clear();
+  }, [shown, queryClient]);
   return (
     <RootSwitchContext.Provider value={switchTo}>
       <Root.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>

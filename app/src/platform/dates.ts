@@ -5,7 +5,7 @@ import 'dayjs/locale/es';
 dayjs.locale('es');
 
 /** Sets the date formatter's language to Spanish for the process (idempotent). */
-export function useSpanishDates(): void {
+export function setSpanishDates(): void {
   dayjs.locale('es');
 }
 

@@ -2,12 +2,13 @@
 // session operations. Auth is a test double at the platform edge, driven by the test; the
 // network is unreachable, so screens that load data show their waiting or error states.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootNavigator } from '@/navigation/RootNavigator';
 import type { AppStackParamList, RootParamList } from '@/navigation/routes';
+import { renderWithQueries } from '@/queries/__tests__/renderWithQueries';
 import { Theme } from '@/res/Theme';
 
 import { fakeAuth } from './support/fakeAuth';
@@ -27,7 +28,7 @@ let navRef: ReturnType<typeof createNavigationContainerRef<RootParamList>>;
 
 async function renderApp() {
   navRef = createNavigationContainerRef<RootParamList>();
-  await render(
+  return renderWithQueries(
     <SafeAreaProvider initialMetrics={metrics}>
       <NavigationContainer ref={navRef}>
         <RootNavigator />
@@ -117,6 +118,15 @@ describe('root switch', () => {
 
     // The loading screen's one subscription outlived it; nothing subscribed again.
     expect(fakeAuth.subscriptions).toBe(before + 1);
+  });
+
+  test("signing out drops every read of the signed-in user's flow", async () => {
+    const { queryClient } = await renderApp();
+    await report(USER);
+    // The dashboard has asked for the profile and the claims.
+    expect(queryClient.getQueryCache().getAll().length).toBeGreaterThan(0);
+    await report(null);
+    expect(queryClient.getQueryCache().getAll()).toEqual([]);
   });
 
   test('a successful sign-in switches to the signed-in flow by itself', async () => {

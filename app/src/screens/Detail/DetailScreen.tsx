@@ -1,20 +1,14 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { getUserData } from '@/account/session';
 import { AppButton, BoldText, ErrorRetry, Loading, NormalText } from '@/components';
-import {
-  getEntregasList,
-  getRepuestosList,
-  infoSiniestro,
-  type Entrega,
-  type Repuesto,
-} from '@/data/claims';
-import { isStaff, PART_STATE, type SiniestroDoc, type UserDoc } from '@quelvaro/model';
-import { PARAM_DEFAULTS, type AppStackParamList } from '@/navigation/routes';
-import { useParam } from '@/navigation/useParam';
+import type { Entrega, Repuesto } from '@/data/claims';
+import { isStaff, PART_STATE } from '@quelvaro/model';
+import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
+import { useClaim, useReloadClaim } from '@/queries/claim';
+import { useDeliveries } from '@/queries/deliveries';
+import { usePartsInState } from '@/queries/parts';
+import { useOwnProfile } from '@/queries/profile';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
@@ -56,74 +50,30 @@ function Rows<T extends { id: string }>({
 }
 
 /** One claim: its data, the parts being delivered, the parts to deliver and past deliveries. */
-export default function DetailScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<AppStackParamList>>();
-  const siniestroParam = useParam('siniestroID', PARAM_DEFAULTS.id);
-  const [SiniestroInfo, setSiniestroInfo] = useState<SiniestroDoc>({});
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
-  const [repuestos, setRepuestos] = useState<Repuesto[]>([]);
-  const [inProgress, setInProgress] = useState<Repuesto[]>([]);
-  const [entregas, setEntregas] = useState<Entrega[]>([]);
-  // Each landed delivery list builds its rows anew, so every row counts again.
-  const [entregasLoad, setEntregasLoad] = useState(0);
-  const [user, setUser] = useState<UserDoc>({});
+export default function DetailScreen({ navigation, route }: AppScreenProps<'Detail'>) {
+  const { siniestroID = PARAM_DEFAULTS.id } = paramsOf(route);
+  const info = useClaim(siniestroID);
+  const repuestos = usePartsInState(siniestroID, PART_STATE.toDeliver).data ?? [];
+  const inProgress = usePartsInState(siniestroID, PART_STATE.inDelivery).data ?? [];
+  const entregas = useDeliveries(siniestroID).data ?? [];
+  const profile = useOwnProfile();
+  const reloadClaim = useReloadClaim(siniestroID);
+  const refetchProfile = profile.refetch;
   const refreshing = false;
-  // This screen's claim id, taken from the parameters at the start of each reload.
-  const siniestroID = useRef(String(siniestroParam));
-  const paramRef = useRef(siniestroParam);
-  useEffect(() => {
-    paramRef.current = siniestroParam;
-  }, [siniestroParam]);
-  const mounted = useRef(true);
 
+  // Everything the screen shows is read again, each delivery row's count included.
   const refresh = useCallback(() => {
-    const id = String(paramRef.current);
-    siniestroID.current = id;
-    const land =
-      <T,>(apply: (value: T) => void, what: string, onFail?: () => void) =>
-      (p: Promise<T>) =>
-        p.then(
-          (value) => {
-            if (mounted.current) apply(value);
-          },
-          (error) => {
-            console.debug(what, error);
-            if (mounted.current) onFail?.();
-          },
-        );
-    land<SiniestroDoc>(
-      (info) => {
-        setSiniestroInfo(info);
-        setLoading(false);
-      },
-      'infoSiniestro',
-      () => setFailed(true),
-    )(infoSiniestro(id));
-    land(setRepuestos, 'repuestos')(getRepuestosList(id, PART_STATE.toDeliver));
-    land(setInProgress, 'inProgress')(getRepuestosList(id, PART_STATE.inDelivery));
-    land<Entrega[]>((list) => {
-      setEntregas(list);
-      setEntregasLoad((n) => n + 1);
-    }, 'entregas')(getEntregasList(id));
-    land(setUser, 'user')(getUserData());
-  }, []);
+    void reloadClaim();
+    void refetchProfile();
+  }, [reloadClaim, refetchProfile]);
 
-  useEffect(() => {
-    mounted.current = true;
-    refresh();
-    return () => {
-      mounted.current = false;
-    };
-  }, [refresh]);
-
-  const staff = isStaff(user);
+  const staff = isStaff(profile.data ?? {});
 
   const gotoDetail = (part: Repuesto) => {
     // Only staff photograph parts; for anyone else the tap does nothing.
     if (!staff) return;
     navigation.navigate('Galeria', {
-      siniestroID: siniestroID.current,
+      siniestroID,
       repuestoID: part.id,
       estadoID: part.estado,
       onGoBack: refresh,
@@ -131,24 +81,19 @@ export default function DetailScreen() {
   };
   const gotoDeliver = () =>
     navigation.navigate('Entrega', {
-      siniestroID: siniestroID.current,
+      siniestroID,
       repuestos: inProgress,
       onGoBack: refresh,
     });
   const gotoDelivered = (entrega: Entrega) =>
-    navigation.navigate('Entregado', { siniestroID: siniestroID.current, entregaID: entrega.id });
+    navigation.navigate('Entregado', { siniestroID, entregaID: entrega.id });
 
-  if (loading) {
+  const SiniestroInfo = info.data;
+  if (SiniestroInfo === undefined) {
     return (
       <View style={Theme.palette.scrollView}>
-        {failed ? (
-          <ErrorRetry
-            message="No se pudo cargar el siniestro."
-            onRetry={() => {
-              setFailed(false);
-              refresh();
-            }}
-          />
+        {info.isError && !info.isFetching ? (
+          <ErrorRetry message="No se pudo cargar el siniestro." onRetry={refresh} />
         ) : (
           <Loading />
         )}
@@ -202,12 +147,11 @@ export default function DetailScreen() {
       {entregas.length > 0 ? (
         <Card title="Entregados" testID="card-entregados">
           <Rows
-            key={entregasLoad}
             items={entregas}
             render={(entrega) => (
               <EntregaItem
                 entregaID={entrega.id}
-                siniestroID={siniestroID.current}
+                siniestroID={siniestroID}
                 fecha={entrega.fecha}
                 handleClick={() => gotoDelivered(entrega)}
               />

@@ -1,12 +1,11 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { BoldText, ErrorRetry, NormalText } from '@/components';
-import { getRepuestosEntregasList } from '@/data/claims';
 import { deliveryDateText, hasSeconds } from '@/data/dates';
 import { Theme } from '@/res/Theme';
 import type { TimestampValue } from '@quelvaro/model';
+import { useDeliveryParts } from '@/queries/parts';
 
 type Props = {
   entregaID: string;
@@ -15,48 +14,17 @@ type Props = {
   handleClick: () => void;
 };
 
-/** One past delivery: a spinner until its parts are counted, then a row that opens it. */
+/**
+ * One past delivery: a spinner until its parts are counted, then a row that opens it. A delivery
+ * that no delivered part names keeps its spinner.
+ */
 export function EntregaItem({ entregaID, siniestroID, fecha: timestamp, handleClick }: Props) {
-  const [numTotal, setNumTotal] = useState(0);
-  const [fecha, setFecha] = useState('');
-  const [failed, setFailed] = useState(false);
-  // A count that lands after the row has gone is dropped.
-  const _isMounted = useRef(false);
+  const parts = useDeliveryParts(siniestroID, entregaID);
+  const numTotal = parts.data?.length ?? 0;
 
-  const count = useCallback(() => {
-    const text = hasSeconds(timestamp) ? deliveryDateText(timestamp) : '';
-    getRepuestosEntregasList(siniestroID, entregaID).then(
-      (parts) => {
-        if (!_isMounted.current) return;
-        setNumTotal(parts.length);
-        setFecha(text);
-      },
-      (error) => {
-        console.debug('getRepuestosEntregasList', error);
-        if (_isMounted.current) setFailed(true);
-      },
-    );
-  }, [siniestroID, entregaID, timestamp]);
-
-  useEffect(() => {
-    _isMounted.current = true;
-    count();
-    return () => {
-      _isMounted.current = false;
-    };
-    // Counted once per row; a reload of the screen builds the rows anew.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  if (failed) {
+  if (parts.isError && !parts.isFetching) {
     return (
-      <ErrorRetry
-        message="No se pudo cargar la entrega."
-        onRetry={() => {
-          setFailed(false);
-          count();
-        }}
-      />
+      <ErrorRetry message="No se pudo cargar la entrega." onRetry={() => void parts.refetch()} />
     );
   }
   if (numTotal === 0) {
@@ -77,7 +45,7 @@ export function EntregaItem({ entregaID, siniestroID, fecha: timestamp, handleCl
       <Feather name="package" size={24} color={Theme.colors.delivered} style={styles.icon} />
       <View style={styles.lines}>
         <BoldText style={styles.count}>{`${numTotal} Repuestos entregados`}</BoldText>
-        <NormalText>{fecha}</NormalText>
+        <NormalText>{hasSeconds(timestamp) ? deliveryDateText(timestamp) : ''}</NormalText>
       </View>
     </TouchableOpacity>
   );

@@ -1,27 +1,24 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppButton, BoldText, NormalText, TextField } from '@/components';
-import type { RepuestoDoc, WithId } from '@quelvaro/model';
 import { createDeliveryRecorder, type DeliveryRecorder } from '@/data/recordDelivery';
-import { PARAM_DEFAULTS } from '@/navigation/routes';
-import { useParam } from '@/navigation/useParam';
+import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { storeSignature } from '@/platform/files';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
-import { SaveOverlay } from '@/screens/Galeria/SaveOverlay';
-import { saveErrorText } from '@/screens/Galeria/saveErrorText';
+import { SaveOverlay } from '@/components/SaveOverlay';
+import { saveErrorText } from '@/components/saveErrorText';
 
-import { entrega } from './entregaModule';
 import { SignatureModal } from './SignatureModal';
 
-export default function EntregaScreen() {
-  const navigation = useNavigation();
-  const siniestroID = useParam<string>('siniestroID', PARAM_DEFAULTS.id);
-  const repuestos = useParam<WithId<RepuestoDoc>[] | string>('repuestos', PARAM_DEFAULTS.repuestos);
-  const onGoBack = useParam<(() => void) | undefined>('onGoBack', undefined);
+export default function EntregaScreen({ navigation, route }: AppScreenProps<'Entrega'>) {
+  const {
+    siniestroID = PARAM_DEFAULTS.id,
+    repuestos = PARAM_DEFAULTS.repuestos,
+    onGoBack,
+  } = paramsOf(route);
 
   const [loading, setLoading] = useState(false);
   const [signatureModal, setSignatureModal] = useState(false);
@@ -31,19 +28,20 @@ export default function EntregaScreen() {
   const [saveError, setSaveError] = useState<string | null>(null);
   const [recorded, setRecorded] = useState(false);
 
+  // The claim and parts of this visit, as the screen was opened. Opened without its list the
+  // screen has nothing to move: it delivers no part.
+  const [entrega] = useState(() => ({
+    siniestroID,
+    repuestos: Array.isArray(repuestos) ? repuestos : [],
+  }));
   const mounted = useRef(true);
   const recorder = useRef<DeliveryRecorder | null>(null);
 
   useEffect(() => {
     mounted.current = true;
-    entrega.siniestroID = siniestroID;
-    // Opened without its list the screen has nothing to move: it delivers no part.
-    entrega.repuestos = Array.isArray(repuestos) ? repuestos : [];
     return () => {
       mounted.current = false;
     };
-    // First mount only: the parameters of this visit.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const modalFirma = (shown: boolean) => setSignatureModal(shown);
@@ -66,7 +64,7 @@ export default function EntregaScreen() {
   };
 
   const onEntrega = (signatureFile: string) => {
-    recorder.current ??= createDeliveryRecorder(String(entrega.siniestroID));
+    recorder.current ??= createDeliveryRecorder(entrega.siniestroID);
     const run = recorder.current;
     setSaveError(null);
     setLoading(true);

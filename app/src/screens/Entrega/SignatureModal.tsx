@@ -4,8 +4,8 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { AppButton } from '@/components';
 import { SignaturePad, type SignaturePadHandle } from '@/platform/signaturePad';
 import { Theme } from '@/res/Theme';
-import { FullScreenLayer } from '@/screens/Galeria/FullScreenLayer';
-import { LayerBar, LayerCloseButton } from '@/screens/Galeria/LayerControls';
+import { FullScreenLayer } from '@/components/FullScreenLayer';
+import { LayerBar, LayerCloseButton } from '@/components/LayerControls';
 
 type Props = {
   visible: boolean;

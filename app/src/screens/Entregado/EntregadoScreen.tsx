@@ -1,99 +1,46 @@
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { Fragment, useState } from 'react';
 import { Image, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { BoldText, ErrorRetry, NormalText } from '@/components';
-import { getEntregasDetail, getRepuestosEntregasList, type Repuesto } from '@/data/claims';
 import { deliveryDateText, hasSeconds } from '@/data/dates';
-import type { EntregaDoc, UserDoc } from '@quelvaro/model';
-import { getUserDataUID } from '@/account/session';
-import { PARAM_DEFAULTS } from '@/navigation/routes';
-import { useParam } from '@/navigation/useParam';
-import { useSpanishDates as setSpanishDates } from '@/platform/dates';
+import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
+import { useDelivery } from '@/queries/deliveries';
+import { queryKeys } from '@/queries/keys';
+import { useDeliveryParts } from '@/queries/parts';
+import { useProfile } from '@/queries/profile';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
-import { PhotoViewer } from '@/screens/Galeria/PhotoViewer';
+import { PhotoViewer } from '@/components/PhotoViewer';
 
-import { entregado } from './entregadoModule';
 import { RepuestoPhotos } from './RepuestoPhotos';
 
-export default function EntregadoScreen() {
-  const siniestroID = useParam<string>('siniestroID', PARAM_DEFAULTS.id);
-  const entregaID = useParam<string>('entregaID', PARAM_DEFAULTS.entregaID);
+export default function EntregadoScreen({ route }: AppScreenProps<'Entregado'>) {
+  const { siniestroID = PARAM_DEFAULTS.id, entregaID = PARAM_DEFAULTS.entregaID } = paramsOf(route);
 
-  const [detalle, setDetalle] = useState<EntregaDoc>({});
-  const [fecha, setFecha] = useState('');
-  const [userEntrega, setUserEntrega] = useState('N/A');
-  const [repuestos, setRepuestos] = useState<Repuesto[]>([]);
+  const client = useQueryClient();
+  const delivery = useDelivery(siniestroID, entregaID);
+  const detalle = delivery.data ?? {};
+  const fecha = hasSeconds(detalle.fecha) ? deliveryDateText(detalle.fecha) : '';
+  // A deliverer without a profile, or one whose profile has not landed, stays "N/A".
+  const deliverer = useProfile(detalle.userUID);
+  const userEntrega = deliverer.data?.Name || 'N/A';
+  const parts = useDeliveryParts(siniestroID, entregaID);
+  const repuestos = parts.data ?? [];
   const [photo, setPhoto] = useState('');
   const [modalPhoto, setModalPhoto] = useState(false);
-  const [failed, setFailed] = useState({ detalle: false, repuestos: false });
   const [refreshing, setRefreshing] = useState(false);
-  const [reload, setReload] = useState(0);
 
-  const mounted = useRef(true);
-  // Results of a load that a later refresh replaced are dropped.
-  const generation = useRef(0);
-
-  const getEntregaDetalle = (gen: number) =>
-    getEntregasDetail(String(entregado.siniestroID), String(entregado.entregaID))
-      .then((record: EntregaDoc) => {
-        if (!mounted.current || gen !== generation.current) return;
-        setFailed((f) => ({ ...f, detalle: false }));
-        setDetalle(record);
-        setFecha(hasSeconds(record.fecha) ? deliveryDateText(record.fecha) : '');
-        if (typeof record.userUID !== 'string' || record.userUID === '') return;
-        return getUserDataUID<UserDoc>(record.userUID)
-          .then((user) => {
-            if (mounted.current && gen === generation.current && user.Name) {
-              setUserEntrega(user.Name);
-            }
-          })
-          .catch(() => {
-            // A deliverer without a profile stays "N/A".
-          });
-      })
-      .catch(() => {
-        if (mounted.current && gen === generation.current) {
-          setFailed((f) => ({ ...f, detalle: true }));
-        }
-      });
-
-  const getRepuestos = (gen: number) =>
-    getRepuestosEntregasList(String(entregado.siniestroID), String(entregado.entregaID))
-      .then((list) => {
-        if (!mounted.current || gen !== generation.current) return;
-        setFailed((f) => ({ ...f, repuestos: false }));
-        setRepuestos(list);
-      })
-      .catch(() => {
-        if (mounted.current && gen === generation.current) {
-          setFailed((f) => ({ ...f, repuestos: true }));
-        }
-      });
-
-  const loadAll = () => {
-    const gen = ++generation.current;
-    return Promise.all([getEntregaDetalle(gen), getRepuestos(gen)]);
-  };
-
+  // The delivery (its parts with it), who recorded it and the parts' photos, read again.
   const onRefresh = () => {
     setRefreshing(true);
-    setReload((n) => n + 1);
-    loadAll().finally(() => mounted.current && setRefreshing(false));
+    const uid = typeof detalle.userUID === 'string' ? detalle.userUID : '';
+    void Promise.all([
+      client.invalidateQueries({ queryKey: queryKeys.delivery(siniestroID, entregaID) }),
+      client.invalidateQueries({ queryKey: queryKeys.profile(uid) }),
+      client.invalidateQueries({ queryKey: queryKeys.claimPhotos(siniestroID) }),
+    ]).finally(() => setRefreshing(false));
   };
-
-  useEffect(() => {
-    mounted.current = true;
-    setSpanishDates();
-    entregado.siniestroID = siniestroID;
-    entregado.entregaID = entregaID;
-    void loadAll();
-    return () => {
-      mounted.current = false;
-    };
-    // First mount only: the parameters of this visit.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const viewPhoto = (address: string) => {
     setPhoto(address);
@@ -112,18 +59,13 @@ export default function EntregadoScreen() {
           {repuestos.map((r, i) => (
             <Fragment key={r.id}>
               {i > 0 ? <View style={Theme.palette.itemSeparator} /> : null}
-              <RepuestoPhotos
-                {...r}
-                siniestroID={siniestroID}
-                viewPhoto={viewPhoto}
-                reload={reload}
-              />
+              <RepuestoPhotos {...r} siniestroID={siniestroID} viewPhoto={viewPhoto} />
             </Fragment>
           ))}
-          {failed.repuestos ? (
+          {parts.isError ? (
             <ErrorRetry
               message="No se pudieron cargar los repuestos."
-              onRetry={() => void getRepuestos(generation.current)}
+              onRetry={() => void parts.refetch()}
             />
           ) : null}
         </View>
@@ -148,10 +90,10 @@ export default function EntregadoScreen() {
               accessibilityLabel="Firma"
             />
           ) : null}
-          {failed.detalle ? (
+          {delivery.isError ? (
             <ErrorRetry
               message="No se pudo cargar la entrega."
-              onRetry={() => void getEntregaDetalle(generation.current)}
+              onRetry={() => void delivery.refetch()}
             />
           ) : null}
         </View>

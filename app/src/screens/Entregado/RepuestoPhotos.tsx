@@ -1,42 +1,20 @@
-import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BoldText, ErrorRetry } from '@/components';
-import { getRepuestosPhotoList, type Photo, type Repuesto } from '@/data/claims';
+import { PhotoGrid } from '@/components/PhotoGrid';
+import type { Repuesto } from '@/data/claims';
+import { usePartPhotos } from '@/queries/photos';
 import { Theme } from '@/res/Theme';
-import { PhotoGrid } from '@/screens/Galeria/PhotoGrid';
 
 type Props = Repuesto & {
   siniestroID: string;
   viewPhoto: (photo: string) => void;
-  /** Changes when the summary is pulled to refresh: the photos are read again. */
-  reload?: number;
 };
 
 /** One delivered part: its name and the grid of its photos, which the block reads itself. */
-export function RepuestoPhotos({ id, Name, siniestroID, viewPhoto, reload = 0 }: Props) {
-  const [PhotoList, setPhotoList] = useState<Photo[]>([]);
-  const [failed, setFailed] = useState(false);
-  const mounted = useRef(true);
-
-  const _getPhotoList = (claimId: string, partId: string) => {
-    getRepuestosPhotoList(claimId, partId)
-      .then((list) => {
-        if (!mounted.current) return;
-        setFailed(false);
-        setPhotoList(list);
-      })
-      .catch(() => mounted.current && setFailed(true));
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    _getPhotoList(siniestroID, id);
-    return () => {
-      mounted.current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [reload]);
+export function RepuestoPhotos({ id, Name, siniestroID, viewPhoto }: Props) {
+  const photos = usePartPhotos(siniestroID, id);
+  const PhotoList = photos.data ?? [];
 
   return (
     <View style={styles.block} testID={`repuesto-${id}`}>
@@ -44,10 +22,10 @@ export function RepuestoPhotos({ id, Name, siniestroID, viewPhoto, reload = 0 }:
       {PhotoList.length > 0 ? (
         <PhotoGrid photos={PhotoList} viewPhoto={(photo) => viewPhoto(photo)} align="start" />
       ) : null}
-      {failed ? (
+      {photos.isError ? (
         <ErrorRetry
           message="No se pudieron cargar las fotos."
-          onRetry={() => _getPhotoList(siniestroID, id)}
+          onRetry={() => void photos.refetch()}
         />
       ) : null}
     </View>

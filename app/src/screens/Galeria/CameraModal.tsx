@@ -3,11 +3,10 @@ import { useEffect, useRef, type Ref } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { AppButton, Loading } from '@/components';
+import { FullScreenLayer } from '@/components/FullScreenLayer';
+import { LayerBar, LayerButton, LayerCloseButton } from '@/components/LayerControls';
 import { CameraPreview, useCameraPermission, type CameraHandle } from '@/platform/camera';
 import { Theme } from '@/res/Theme';
-
-import { FullScreenLayer } from './FullScreenLayer';
-import { LayerBar, LayerButton, LayerCloseButton } from './LayerControls';
 
 type Props = {
   visible: boolean;

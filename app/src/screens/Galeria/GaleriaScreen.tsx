@@ -1,33 +1,32 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppButton, BoldText, ErrorRetry, NormalText } from '@/components';
-import { getRepuestosPhotoList, type Photo } from '@/data/claims';
+import { PhotoGrid } from '@/components/PhotoGrid';
+import { PhotoViewer } from '@/components/PhotoViewer';
+import { SaveOverlay } from '@/components/SaveOverlay';
+import { saveErrorText } from '@/components/saveErrorText';
 import { PART_STATE } from '@quelvaro/model';
 import { createPhotoSave, type Capture, type PhotoSave } from '@/data/savePhotos';
-import { PARAM_DEFAULTS } from '@/navigation/routes';
-import { useParam } from '@/navigation/useParam';
+import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
+import { usePartPhotos } from '@/queries/photos';
 import type { CameraHandle } from '@/platform/camera';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
 import { CameraModal } from './CameraModal';
-import { galeria } from './galeriaHeader';
-import { PhotoGrid } from './PhotoGrid';
-import { PhotoViewer } from './PhotoViewer';
-import { SaveOverlay } from './SaveOverlay';
-import { saveErrorText } from './saveErrorText';
+import { galeria } from './galeriaModule';
 
 let captureSeq = 0;
 
-export default function GaleriaScreen() {
-  const navigation = useNavigation();
-  const siniestroID = useParam<string>('siniestroID', PARAM_DEFAULTS.id);
-  const repuestoID = useParam<string>('repuestoID', PARAM_DEFAULTS.id);
-  const estadoID = useParam<number | string>('estadoID', PARAM_DEFAULTS.id);
-  const onGoBack = useParam<(() => void) | undefined>('onGoBack', undefined);
+export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Galeria'>) {
+  const {
+    siniestroID = PARAM_DEFAULTS.id,
+    repuestoID = PARAM_DEFAULTS.id,
+    estadoID = PARAM_DEFAULTS.id,
+    onGoBack,
+  } = paramsOf(route);
 
   // The part state of this visit, from the parameter read at the first mount.
   const [estado] = useState<number | string>(estadoID);
@@ -40,8 +39,6 @@ export default function GaleriaScreen() {
   const [photo, setPhoto] = useState('');
   const [photoIndex, setPhotoIndex] = useState(0);
   const [viewingStored, setViewingStored] = useState(false);
-  const [PhotoList, setPhotoList] = useState<Photo[]>([]);
-  const [photoListFailed, setPhotoListFailed] = useState(false);
   const [loading, setLoading] = useState(false);
   const [stored, setStored] = useState(0);
   const [saveError, setSaveError] = useState<string | null>(null);
@@ -58,19 +55,12 @@ export default function GaleriaScreen() {
 
   const partState = Number(estado);
   const toDeliver = partState === PART_STATE.toDeliver;
+  // A part in delivery shows the photos already stored for it.
+  const photos = usePartPhotos(siniestroID, repuestoID, partState === PART_STATE.inDelivery);
+  const PhotoList = photos.data ?? [];
 
   const close = () => {
     if (mounted.current) navigation.goBack();
-  };
-
-  const _getPhotoList = () => {
-    getRepuestosPhotoList(siniestroID, repuestoID)
-      .then((list) => {
-        if (!mounted.current) return;
-        setPhotoListFailed(false);
-        setPhotoList(list);
-      })
-      .catch(() => mounted.current && setPhotoListFailed(true));
   };
 
   const setModalVisible = (shown: boolean) => {
@@ -200,16 +190,16 @@ export default function GaleriaScreen() {
   useEffect(() => {
     mounted.current = true;
     galeria.current = { goBackAction: () => actions.current.goBackAction() };
-    galeria.siniestroID = siniestroID;
-    galeria.repuestoID = repuestoID;
-    galeria.estadoID = estadoID;
-    if (Number(estadoID) === PART_STATE.inDelivery) _getPhotoList();
     return () => {
       mounted.current = false;
     };
-    // First mount only: the parameters of this visit.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    galeria.siniestroID = siniestroID;
+    galeria.repuestoID = repuestoID;
+    galeria.estadoID = estadoID;
+  }, [siniestroID, repuestoID, estadoID]);
 
   const hasCaptures = captures.length > 0;
   const viewedCapture = captures[photoIndex];
@@ -262,8 +252,11 @@ export default function GaleriaScreen() {
             testID="stored-photos"
           />
         ) : null}
-        {photoListFailed ? (
-          <ErrorRetry message="No se pudieron cargar las fotos." onRetry={_getPhotoList} />
+        {photos.isError ? (
+          <ErrorRetry
+            message="No se pudieron cargar las fotos."
+            onRetry={() => void photos.refetch()}
+          />
         ) : null}
 
         {hasCaptures ? (

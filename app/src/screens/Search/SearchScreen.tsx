@@ -1,62 +1,41 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { ErrorRetry, SearchBar } from '@/components';
-import { AllSiniestros, type Siniestro } from '@/data/claims';
+import { SiniestroItem } from '@/components/SiniestroItem';
+import { useShownRows } from '@/components/useShownRows';
+import type { Siniestro } from '@/data/claims';
 import { buildSearchIndex, filterClaims } from '@/data/searchFilter';
+import { detailParams } from '@/navigation/detailParams';
+import type { AppScreenProps } from '@/navigation/routes';
+import { useVisibleClaims } from '@/queries/claims';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
-import { detailParams } from '@/screens/SiniestroList/SiniestroDayCard';
-import { SiniestroItem } from '@/screens/SiniestroList/SiniestroItem';
-import { useShownRows } from '@/screens/SiniestroList/useShownRows';
 
 /** Every visible claim, narrowed on each keystroke by number and plate; never queried again. */
-export default function SearchScreen() {
-  const navigation = useNavigation();
-  const [arrayholder, setArrayholder] = useState<Siniestro[]>([]);
-  const [listdata, setListdata] = useState<Siniestro[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
-  const mounted = useRef(true);
+export default function SearchScreen({ navigation }: AppScreenProps<'Search'>) {
+  const claims = useVisibleClaims();
+  const arrayholder = claims.data;
+  // What the field last narrowed, and from which load: a load that lands shows every claim again.
+  const [filtered, setFiltered] = useState<{ of: Siniestro[] | undefined; list: Siniestro[] }>();
+  const [pulling, setPulling] = useState(false);
   const rows = useShownRows<Siniestro>(({ item }) => (item ? item.id : null));
 
   // Keys are built once per load, so a keystroke only scans them.
-  const index = useMemo(() => buildSearchIndex(arrayholder), [arrayholder]);
+  const index = useMemo(() => buildSearchIndex(arrayholder ?? []), [arrayholder]);
 
-  const load = useCallback(() => {
-    AllSiniestros().then(
-      (claims) => {
-        if (!mounted.current) return;
-        // The field keeps its text; it filters again only at its next change.
-        setArrayholder(claims);
-        setListdata(claims);
-        setLoading(false);
-      },
-      (error) => {
-        console.debug('AllSiniestros', error);
-        if (!mounted.current) return;
-        setLoading(false);
-        setFailed(true);
-      },
-    );
-  }, []);
+  // The field keeps its text; it filters again only at its next change.
+  const listdata = filtered && filtered.of === arrayholder ? filtered.list : (arrayholder ?? []);
+  const loading = pulling || claims.isLoading;
+  const failed = claims.isError && !claims.isFetching;
 
   const getSiniestros = () => {
-    setLoading(true);
-    setFailed(false);
-    load();
+    setPulling(true);
+    void claims.refetch().finally(() => setPulling(false));
   };
 
-  useEffect(() => {
-    mounted.current = true;
-    load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
-
-  const searchFilterFunction = (text: string) => setListdata(filterClaims(index, text));
+  const searchFilterFunction = (text: string) =>
+    setFiltered({ of: arrayholder, list: filterClaims(index, text) });
 
   // One element for the whole life of the screen keeps the input (and its text) mounted.
   const header = (
@@ -72,7 +51,7 @@ export default function SearchScreen() {
         ListHeaderComponent={header}
         ListHeaderComponentStyle={styles.header}
         ListEmptyComponent={
-          failed && arrayholder.length === 0 ? (
+          failed && !arrayholder?.length ? (
             <View style={styles.error}>
               <ErrorRetry message="No se pudieron cargar los siniestros." onRetry={getSiniestros} />
             </View>
@@ -88,9 +67,7 @@ export default function SearchScreen() {
             <SiniestroItem
               shown={rows.isShown(item.id)}
               {...item}
-              handleClick={() =>
-                navigation.dispatch(StackActions.push('Detail', detailParams(item)))
-              }
+              handleClick={() => navigation.push('Detail', detailParams(item))}
             />
           </View>
         )}

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { NormalText } from '@/components';
-import type { Siniestro } from '@/data/claims';
 import { Theme } from '@/res/Theme';
 
 const capitalize = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
@@ -12,14 +11,6 @@ export function dayCardLines(date: string): [string, string] {
   if (date === '') return ['Sin fecha', ''];
   const [weekday = '', day = '', month = ''] = date.split(',');
   return [capitalize(weekday), `${day} de ${capitalize(month)}`];
-}
-
-/** Opens the claim's detail with its document id and, for the title, its number. A claim
- * without a number passes no title, so the detail shows its default. */
-export function detailParams(claim: Siniestro): { siniestroID: string; siniestroTitle?: string } {
-  return typeof claim.siniestroID === 'string'
-    ? { siniestroID: claim.id, siniestroTitle: claim.siniestroID }
-    : { siniestroID: claim.id };
 }
 
 /**

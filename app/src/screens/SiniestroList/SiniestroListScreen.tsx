@@ -1,22 +1,23 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, SectionList, View } from 'react-native';
 
 import { ErrorRetry, Loading } from '@/components';
-import { groupSiniestros, type DayGroup, type Siniestro } from '@/data/claims';
-import { PARAM_DEFAULTS } from '@/navigation/routes';
-import { useParam } from '@/navigation/useParam';
+import { SiniestroItem } from '@/components/SiniestroItem';
+import { useShownRows } from '@/components/useShownRows';
+import type { DayGroup, Siniestro } from '@/data/claims';
+import { detailParams } from '@/navigation/detailParams';
+import {
+  PARAM_DEFAULTS,
+  paramsOf,
+  type TabParamList,
+  type TabScreenProps,
+} from '@/navigation/routes';
+import { useClaimsByDay } from '@/queries/claims';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
-import { DayCardBottom, DayCardRow, SiniestroDayCard, detailParams } from './SiniestroDayCard';
-import { SiniestroItem } from './SiniestroItem';
-import { useShownRows } from './useShownRows';
-
-// The state of the load in progress, shared by every tab. Set and used in one step, so a tab
-// never queries another tab's state.
-let estadoActual = 'A';
+import { DayCardBottom, DayCardRow, SiniestroDayCard } from './SiniestroDayCard';
 
 type Section = { key: string; date: string; index: number; data: Siniestro[] };
 
@@ -28,58 +29,27 @@ export const toSections = (groups: DayGroup[]): Section[] =>
   groups.map((g, index) => ({ key: String(index), date: g.date, index, data: g.siniestros }));
 
 /** The live claims of one state, by day, newest first; pull to reload. */
-export default function SiniestroListScreen() {
-  const navigation = useNavigation();
-  const estado = useParam('estado', PARAM_DEFAULTS.estado);
-  const [loading, setLoading] = useState(true);
+export default function SiniestroListScreen({
+  navigation,
+  route,
+}: TabScreenProps<keyof TabParamList>) {
+  const { estado = PARAM_DEFAULTS.estado } = paramsOf(route);
+  const claims = useClaimsByDay(String(estado));
   const [refreshing, setRefreshing] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const [dataR, setDataR] = useState<DayGroup[]>([]);
-  const mounted = useRef(true);
   const rows = useShownRows<Siniestro>(({ item, section }) =>
     item && section ? rowKey((section as Section).key, item.id) : null,
   );
 
-  const getSiniestro = useCallback(() => {
-    // Set and used in the same step as the query.
-    estadoActual = String(estado);
-    groupSiniestros(estadoActual).then(
-      (groups) => {
-        if (!mounted.current) return;
-        setDataR(groups);
-        setLoading(false);
-        setRefreshing(false);
-      },
-      (error) => {
-        console.debug('groupSiniestros', error);
-        if (!mounted.current) return;
-        // A reload that fails keeps the groups already shown.
-        setRefreshing(false);
-        setFailed(true);
-      },
-    );
-  }, [estado]);
-
+  // A reload that fails keeps the groups already shown.
   const _onRefresh = () => {
     setRefreshing(true);
-    setFailed(false);
-    getSiniestro();
+    void claims.refetch().finally(() => setRefreshing(false));
   };
 
-  useEffect(() => {
-    mounted.current = true;
-    getSiniestro();
-    return () => {
-      mounted.current = false;
-    };
-    // First mount only; later loads come from the pull.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  if (loading) {
+  if (claims.data === undefined) {
     return (
       <View style={Theme.palette.scrollView}>
-        {failed ? (
+        {claims.isError && !claims.isFetching ? (
           <ErrorRetry message="No se pudieron cargar los siniestros." onRetry={_onRefresh} />
         ) : (
           <Loading />
@@ -93,7 +63,7 @@ export default function SiniestroListScreen() {
       <StatusBar style="light" />
       <SectionList<Siniestro, Section>
         testID="siniestro-list"
-        sections={toSections(dataR)}
+        sections={toSections(claims.data)}
         keyExtractor={(item) => item.id}
         stickySectionHeadersEnabled={false}
         contentContainerStyle={[Theme.palette.scrollViewChild, layout.wideColumn]}
@@ -109,9 +79,7 @@ export default function SiniestroListScreen() {
             <SiniestroItem
               shown={rows.isShown(rowKey(section.key, item.id))}
               {...item}
-              handleClick={() =>
-                navigation.dispatch(StackActions.push('Detail', detailParams(item)))
-              }
+              handleClick={() => navigation.push('Detail', detailParams(item))}
             />
           </DayCardRow>
         )}

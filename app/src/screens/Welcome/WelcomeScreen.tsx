@@ -1,17 +1,17 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { ScrollView, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 
-import { getUserData, onSignOut } from '@/account/session';
+import { onSignOut } from '@/account/session';
 import { AppButton, BoldText, ErrorRetry, LightText, Loading, NormalText } from '@/components';
-import { AllSiniestros, type Siniestro } from '@/data/claims';
-import { crud } from '@/data/crud';
-import { isStaff, paths, type AseguradoraDoc, type UserDoc } from '@quelvaro/model';
+import type { Siniestro } from '@/data/claims';
+import { isStaff } from '@quelvaro/model';
 import { openTab } from '@/navigation/openTab';
-import type { AppStackParamList } from '@/navigation/routes';
+import type { AppScreenProps } from '@/navigation/routes';
+import { useVisibleClaims } from '@/queries/claims';
+import { useInsurerName } from '@/queries/insurer';
+import { useOwnProfile } from '@/queries/profile';
 import { Theme } from '@/res/Theme';
 
 import { CountUp } from './CountUp';
@@ -35,63 +35,29 @@ export function countSiniestros(list: Siniestro[]) {
   return { activos: count('A'), enprogreso: count('B'), entregados: count('C') };
 }
 
-/** The dashboard: greeting, the user's insurer and the three counters. Loads once. */
-export default function WelcomeScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<AppStackParamList>>();
+/** The dashboard: greeting, the user's insurer and the three counters. Loads when it opens;
+ * the counts follow every later read of the visible claims (a pull of the search too). */
+export default function WelcomeScreen({ navigation }: AppScreenProps<'Welcome'>) {
   const { width: windowWidth } = useWindowDimensions();
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
-  const [dataUser, setDataUser] = useState<UserDoc>({});
-  const [nombreAseguradora, setNombreAseguradora] = useState('');
-  const [counts, setCounts] = useState({ activos: 0, enprogreso: 0, entregados: 0 });
-  const mounted = useRef(true);
+  const profile = useOwnProfile();
+  const claims = useVisibleClaims();
+  const dataUser = profile.data ?? {};
+  const staff = profile.data !== undefined && isStaff(profile.data);
+  // Staff read no insurer: they are the house.
+  const insurerName = useInsurerName(staff ? undefined : dataUser.aseguradora);
+  const nombreAseguradora = staff ? 'Equipo Quelvaro' : insurerName;
+  const counts = useMemo(() => countSiniestros(claims.data ?? []), [claims.data]);
 
-  const load = useCallback(() => {
-    const _getAseguradora = async (profile: UserDoc) => {
-      if (typeof profile.aseguradora !== 'string' || profile.aseguradora === '') return;
-      const doc = await crud.readDocument(paths.aseguradora(profile.aseguradora));
-      const name = doc.exists ? (doc.data() as AseguradoraDoc | undefined)?.aseguradora : undefined;
-      if (mounted.current && typeof name === 'string') setNombreAseguradora(name);
-    };
-    const getUser = async () => {
-      const profile = await getUserData();
-      if (!mounted.current) return;
-      setDataUser(profile);
-      if (isStaff(profile)) setNombreAseguradora('Equipo Quelvaro');
-      else await _getAseguradora(profile);
-    };
-    getUser().catch((e) => console.debug('getUserData', e));
-    AllSiniestros().then(
-      (list) => {
-        if (!mounted.current) return;
-        setCounts(countSiniestros(list));
-        setLoading(false);
-      },
-      (e) => {
-        console.debug('AllSiniestros', e);
-        if (mounted.current) setFailed(true);
-      },
-    );
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
-
-  if (loading) {
+  if (claims.data === undefined) {
     return (
       <View style={styles.screen}>
-        {failed ? (
+        {claims.isError && !claims.isFetching ? (
           <View style={styles.errorBox}>
             <ErrorRetry
               message="No se pudieron cargar los siniestros."
               onRetry={() => {
-                setFailed(false);
-                load();
+                void profile.refetch();
+                void claims.refetch();
               }}
             />
           </View>

@@ -1,11 +1,11 @@
-import '../../Galeria/__tests__/mocks';
+import '../../__tests__/delivery/mocks';
 
 import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { backend, uploads } from '../../Galeria/__tests__/doubles';
-import { closed, lastAlert, openScreen, press } from '../../Galeria/__tests__/harness';
-import { DRAWN } from '../../Galeria/__tests__/signaturePadDouble';
+import { backend, uploads } from '../../__tests__/delivery/doubles';
+import { closed, lastAlert, openScreen, press } from '../../__tests__/delivery/harness';
+import { DRAWN } from '../../__tests__/delivery/signaturePadDouble';
 import EntregaScreen from '../EntregaScreen';
 
 const CLAIM = 'siniestros/c1';

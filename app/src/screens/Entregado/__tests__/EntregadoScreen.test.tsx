@@ -1,9 +1,9 @@
-import '../../Galeria/__tests__/mocks';
+import '../../__tests__/delivery/mocks';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { backend, ts } from '../../Galeria/__tests__/doubles';
-import { openScreen } from '../../Galeria/__tests__/harness';
+import { backend, ts } from '../../__tests__/delivery/doubles';
+import { openScreen } from '../../__tests__/delivery/harness';
 import EntregadoScreen from '../EntregadoScreen';
 
 const C = 'siniestros/c1';

@@ -1,12 +1,12 @@
-import './mocks';
+import '../../__tests__/delivery/mocks';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import GaleriaScreen from '../GaleriaScreen';
-import { camera } from './cameraDouble';
-import { backend, resizes, uploads } from './doubles';
-import { closed, lastAlert, openScreen, press } from './harness';
+import { camera } from '../../__tests__/delivery/cameraDouble';
+import { backend, resizes, uploads } from '../../__tests__/delivery/doubles';
+import { closed, lastAlert, openScreen, press } from '../../__tests__/delivery/harness';
 
 const PART = 'siniestros/c1/partes/p1';
 const PHOTOS = `${PART}/photos`;

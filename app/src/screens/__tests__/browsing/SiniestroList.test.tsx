@@ -74,6 +74,15 @@ describe('SiniestroList', () => {
     },
   );
 
+  test('rows of one insurer share one read of it', async () => {
+    backend.docs.set('siniestros/c5', claim({ siniestroID: 'S-500', creado: ts(2024, 2, 6, 8) }));
+    await renderScreen(SiniestroListScreen, { params: { estado: 'A' } });
+    await screen.findByText('S-500');
+    await layOutList('siniestro-list');
+    await waitFor(() => expect(screen.getAllByText('Seguros Norte')).toHaveLength(2));
+    expect(backend.reads.filter((r) => r === 'get aseguradoras/ins-n')).toHaveLength(1);
+  });
+
   test('a row built beyond the screen reads its insurer and parts only once it shows', async () => {
     await renderScreen(SiniestroListScreen, { params: { estado: 'A' } });
     await screen.findByTestId('day-card-1');

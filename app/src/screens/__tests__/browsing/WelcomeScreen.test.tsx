@@ -1,5 +1,6 @@
 import './mocks';
 
+import { onlineManager } from '@tanstack/react-query';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
@@ -52,6 +53,18 @@ describe('WelcomeScreen', () => {
     await screen.findByText('Hola ');
     await waitFor(() => expect(backend.reads).toContain('get aseguradoras/gone'));
     expect(screen.getByTestId('welcome-aseguradora').props.children).toBe('');
+  });
+
+  test('a device that reports no network still loads: the store answers from its copy', async () => {
+    seed(STAFF);
+    onlineManager.setOnline(false);
+    try {
+      await renderScreen(WelcomeScreen);
+      await screen.findByText('Equipo Quelvaro');
+      await waitFor(() => expect(count('activos')).toBe(13), { timeout: 3000 });
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   test.each([

@@ -1,9 +1,11 @@
 // Renders one screen inside a real navigator whose other routes record how they were opened.
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, type ComponentType } from 'react';
 import { Text } from 'react-native';
+
+import { renderWithQueries } from '@/queries/__tests__/renderWithQueries';
 
 /** The last parameters each probe route was opened with. */
 export const opened: Record<string, Record<string, unknown> | undefined> = {};
@@ -18,17 +20,20 @@ function Probe() {
 
 const PROBES = ['Detail', 'Galeria', 'Entrega', 'Entregado', 'Home', 'Search'];
 
+/** A screen of the app, whatever its typed route: here it is registered under the test's name. */
+type AnyScreen = ComponentType<never>;
+
 export async function renderScreen(
-  Screen: ComponentType,
+  Screen: AnyScreen,
   opts: { name?: string; params?: Record<string, unknown> } = {},
 ) {
   for (const key of Object.keys(opened)) delete opened[key];
   const name = opts.name ?? 'Screen';
   const Stack = createNativeStackNavigator();
-  return render(
+  return renderWithQueries(
     <NavigationContainer>
       <Stack.Navigator>
-        <Stack.Screen name={name} component={Screen} initialParams={opts.params} />
+        <Stack.Screen name={name} component={Screen as ComponentType} initialParams={opts.params} />
         {PROBES.filter((p) => p !== name).map((p) => (
           <Stack.Screen key={p} name={p} component={Probe} />
         ))}

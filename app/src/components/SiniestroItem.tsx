@@ -1,19 +1,14 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { BoldText, NormalText } from '@/components';
 import type { Siniestro } from '@/data/claims';
-import { crud } from '@/data/crud';
-import { createListFirestore } from '@/data/listHelpers';
-import {
-  paths,
-  PART_STATE,
-  type AseguradoraDoc,
-  type RepuestoDoc,
-  type WithId,
-} from '@quelvaro/model';
+import { PART_STATE } from '@quelvaro/model';
+import { useInsurerName } from '@/queries/insurer';
+import { useParts } from '@/queries/parts';
 import { Theme } from '@/res/Theme';
+
+import { BoldText } from './BoldText';
+import { NormalText } from './NormalText';
 
 type Props = Siniestro & {
   handleClick: () => void;
@@ -32,43 +27,13 @@ const ESTADO_ICONS: Record<
 
 /**
  * One claim: state icon, insurer, number, plate, vehicle and delivered parts. Reads its insurer
- * and parts once, when first shown; a failed read leaves the starting values.
+ * and parts from the first time it shows; a reload of the list does not read them again, and a
+ * failed read leaves the starting values.
  */
 export function SiniestroItem({ handleClick, shown = true, ...claim }: Props) {
-  const [nombreAseguradora, setNombreAseguradora] = useState('');
-  const [autopartes, setAutopartes] = useState<WithId<RepuestoDoc>[]>([]);
-  const [entregados, setEntregados] = useState(0);
-
-  const started = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  useEffect(() => {
-    // Once per row, from the first time it shows: a row kept across reloads keeps what it read.
-    if (!shown || started.current) return;
-    started.current = true;
-    const _getAseguradora = async () => {
-      if (typeof claim.aseguradora !== 'string' || claim.aseguradora === '') return;
-      const doc = await crud.readDocument(paths.aseguradora(claim.aseguradora));
-      const name = doc.exists ? (doc.data() as AseguradoraDoc | undefined)?.aseguradora : undefined;
-      if (mounted.current && typeof name === 'string') setNombreAseguradora(name);
-    };
-    const _getParts = async () => {
-      const snapshot = await crud.readCollection(paths.partes(claim.id)).get();
-      const parts = createListFirestore(snapshot) as WithId<RepuestoDoc>[];
-      if (!mounted.current || parts.length === 0) return;
-      setAutopartes(parts);
-      setEntregados(parts.filter((p) => p.estado === PART_STATE.delivered).length);
-    };
-    _getAseguradora().catch((e) => console.debug('aseguradora', e));
-    _getParts().catch((e) => console.debug('partes', e));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [shown]);
+  const nombreAseguradora = useInsurerName(claim.aseguradora, shown);
+  const autopartes = useParts(claim.id, shown).data ?? [];
+  const entregados = autopartes.filter((p) => p.estado === PART_STATE.delivered).length;
 
   const icon = typeof claim.estado === 'string' ? ESTADO_ICONS[claim.estado] : undefined;
   const value = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { PhotoThumb } from '@/components';
+import { PhotoThumb } from './PhotoThumb';
 
 type Props = {
   photos: { photo: string }[];

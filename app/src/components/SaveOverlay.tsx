@@ -1,7 +1,9 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { AppButton, Loading } from '@/components';
 import { Theme } from '@/res/Theme';
+
+import { AppButton } from './AppButton';
+import { Loading } from './Loading';
 
 type Props = {
   visible: boolean;

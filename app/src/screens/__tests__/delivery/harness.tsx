@@ -2,11 +2,12 @@
 // probe again, and reads the alerts the screen raises.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert, Text } from 'react-native';
 
-import { GaleriaBackButton } from '../galeriaHeader';
+import { renderWithQueries } from '@/queries/__tests__/renderWithQueries';
+import { GaleriaBackButton } from '@/screens/Galeria/GaleriaBackButton';
 
 type Button = { text: string; style?: string; onPress?: () => void };
 
@@ -18,17 +19,18 @@ function Probe() {
 
 export async function openScreen(
   name: 'Galeria' | 'Entrega' | 'Entregado',
-  Screen: ComponentType,
+  // Any screen of the app, whatever its typed route: it is registered here under `name`.
+  Screen: ComponentType<never>,
   params: Record<string, unknown>,
 ) {
   const Stack = createNativeStackNavigator();
-  await render(
+  await renderWithQueries(
     <NavigationContainer ref={navigation}>
       <Stack.Navigator initialRouteName="Detail">
         <Stack.Screen name="Detail" component={Probe} />
         <Stack.Screen
           name={name}
-          component={Screen}
+          component={Screen as ComponentType}
           options={
             name === 'Galeria'
               ? { headerLeft: (props) => <GaleriaBackButton {...props} /> }

@@ -1,0 +1,27 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { getAseguradora } from '@/data/claims';
+import type { AseguradoraDoc } from '@quelvaro/model';
+
+import { queryKeys } from './keys';
+
+const nameOf = (doc: AseguradoraDoc | null) =>
+  typeof doc?.aseguradora === 'string' ? doc.aseguradora : '';
+
+/**
+ * The insurer's display name: empty while it loads, and for an id that is no text, an insurer
+ * that does not exist or a failed read. `enabled` false holds the read back.
+ */
+export function useInsurerName(aseguradoraID: unknown, enabled = true): string {
+  const id = typeof aseguradoraID === 'string' ? aseguradoraID : '';
+  const { data } = useQuery({
+    queryKey: queryKeys.insurer(id),
+    queryFn: () => getAseguradora(id),
+    select: nameOf,
+    enabled: enabled && id !== '',
+    // A name hardly changes: it is read once while signed in (sign-out clears the cache), so a
+    // list of one insurer's claims reads it once however its rows come into view.
+    staleTime: Infinity,
+  });
+  return data ?? '';
+}
