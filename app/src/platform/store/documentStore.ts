@@ -24,7 +24,11 @@ import type { DocumentData, DocumentStore } from './types';
 export { StoreError } from './errors';
 export type { Timers } from './pendingWrites';
 
-/** The default bound of the local copy, in bytes of its persisted record. */
+/**
+ * The default bound of the local copy, in bytes of its persisted record: about 50,000 claims.
+ * Every save writes the whole record, and at this size that stays well under a second of JSON
+ * work on a slow phone.
+ */
 export const DEFAULT_MAX_BYTES = 16 * 1024 * 1024;
 
 export interface DocumentStoreOptions {
