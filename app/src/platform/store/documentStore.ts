@@ -162,9 +162,10 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
         throw new StoreError(OFFLINE, `Offline, and no query of "${collection}" ran before`);
       }
       copy.touch(keys);
-      const held = keys.flatMap((k) => copy.answer(k));
-      const candidates = [...held, ...writtenIn(collection, queue.paths())];
-      return evaluate(candidates, filters, (p) => localView(p));
+      const lists = keys.map((k) => copy.answer(k));
+      const written = writtenIn(collection, queue.paths());
+      if (written.length) lists.push(written);
+      return evaluate(lists, filters, (p) => localView(p));
     }
     // An update of a document never read here may move it into this result.
     const unread = writtenIn(collection, queue.paths()).filter(
@@ -178,9 +179,11 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
         ),
       ),
     );
-    const candidates = [...answered.keys(), ...writtenIn(collection, queue.paths())];
+    const lists = [[...answered.keys()]];
+    const written = writtenIn(collection, queue.paths());
+    if (written.length) lists.push(written);
     // The answer comes from the server's documents, so no bound of the local copy can trim it.
-    return evaluate(candidates, filters, (p) => localView(p, answered.get(p)));
+    return evaluate(lists, filters, (p) => localView(p, answered.get(p)));
   }
 
   const core: StoreCore = {

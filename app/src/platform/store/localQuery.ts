@@ -76,16 +76,21 @@ export function writtenIn(collection: string, written: Iterable<string>): string
   return out;
 }
 
-/** The candidates whose local view exists and passes every filter, by document id. */
+/** The candidates (lists that may overlap) whose local view exists and passes every filter. */
 export function evaluate(
-  candidates: Iterable<string>,
+  lists: readonly (readonly string[])[],
   filters: WireFilter[],
   view: (path: string) => LocalView,
 ): FoundDoc[] {
-  const found: FoundDoc[] = [];
-  for (const path of new Set(candidates)) {
+  const candidates = lists.length === 1 ? lists[0] : new Set(lists.flat());
+  const found: (FoundDoc & { id: string })[] = [];
+  for (const path of candidates) {
     const v = view(path);
-    if (v.known && v.exists && matches(v.data, filters)) found.push({ path, view: v });
+    if (v.known && v.exists && matches(v.data, filters)) {
+      found.push({ path, view: v, id: idOf(path) });
+    }
   }
-  return found.sort((a, b) => compareIds(idOf(a.path), idOf(b.path)));
+  // By document id, as the server answers.
+  found.sort((a, b) => compareIds(a.id, b.id));
+  return found;
 }

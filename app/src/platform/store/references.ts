@@ -38,11 +38,19 @@ export function encoded(data: unknown): WireData {
   }
 }
 
-function snapshot<T>(ref: DocumentReference<T>, v: LocalView): DocumentSnapshot<T> {
+/** `ref` is made when first asked for: a list of thousands rarely needs its references. */
+function snapshot<T>(
+  makeRef: () => DocumentReference<T>,
+  id: string,
+  v: LocalView,
+): DocumentSnapshot<T> {
   const data = v.exists ? v.data : undefined;
+  let ref: DocumentReference<T> | null = null;
   return {
-    id: ref.id,
-    ref,
+    id,
+    get ref() {
+      return (ref ??= makeRef());
+    },
     exists: v.exists,
     data: () => (data ? (decodeData(data) as T) : undefined),
   };
@@ -67,7 +75,7 @@ export function docRef<T>(core: StoreCore, path: string, generated = false): Doc
       fresh = false;
       return t;
     },
-    get: async () => snapshot<T>(ref, await core.read(path)),
+    get: async () => snapshot<T>(() => ref, ref.id, await core.read(path)),
     set: (data: T) => write(() => ({ type: ref.writeType(), path, data: encoded(data) })),
     update: (fields: Partial<T> | DocumentData) =>
       write(() => ({ type: 'update', path, data: encoded(fields) })),
@@ -84,7 +92,8 @@ function queryOf<T>(core: StoreCore, collection: string, filters: WireFilter[]):
     async get(): Promise<QuerySnapshot<T>> {
       const found = await core.query(collection, filters);
       const results = found.map(
-        ({ path, view }) => snapshot<T>(docRef<T>(core, path), view) as QueryDocumentSnapshot<T>,
+        ({ path, view }) =>
+          snapshot<T>(() => docRef<T>(core, path), idOf(path), view) as QueryDocumentSnapshot<T>,
       );
       return {
         size: results.length,
