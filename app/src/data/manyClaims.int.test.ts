@@ -130,11 +130,18 @@ async function shown(q: ClaimQueries) {
 }
 
 describe('7,300 live claims', () => {
+  // What still answers offline: with the default bound everything shown; with one that holds
+  // the shorter lists only, those, and the longer ones not at all rather than in part.
   const bounds = [
-    { name: 'the default bound', maxBytes: undefined },
-    { name: 'a bound smaller than any list', maxBytes: 64 * 1024 },
+    { name: 'the default bound', maxBytes: undefined, offline: { A: true, B: true, C: true } },
+    { name: 'a bound of 1 MiB', maxBytes: 1024 * 1024, offline: { A: false, B: true, C: true } },
+    {
+      name: 'a bound below any list',
+      maxBytes: 64 * 1024,
+      offline: { A: false, B: false, C: false },
+    },
   ];
-  for (const { name, maxBytes } of bounds) {
+  for (const { name, maxBytes, offline } of bounds) {
     test(`the dashboard and every tab show the server's answer under ${name}`, async () => {
       const link = createLink(server.url);
       const auth = await signIn(link);
@@ -142,14 +149,21 @@ describe('7,300 live claims', () => {
       const q = claimQueries(store, auth);
       assert.deepEqual(await shown(q), expected);
 
-      // Offline, a tab answers in full from the local copy or not at all.
       link.down();
+      const answered: Record<string, boolean> = {};
       for (const estado of ['A', 'B', 'C'] as const) {
-        await tab(q, estado).then(
-          (answer) => assert.deepEqual(answer, expected.tabs[estado]),
-          (e: { code?: string }) => assert.equal(e.code, 'unavailable'),
+        answered[estado] = await tab(q, estado).then(
+          (answer) => {
+            assert.deepEqual(answer, expected.tabs[estado]);
+            return true;
+          },
+          (e: { code?: string }) => {
+            assert.equal(e.code, 'unavailable');
+            return false;
+          },
         );
       }
+      assert.deepEqual(answered, offline);
       store.close();
     });
   }
