@@ -143,6 +143,51 @@ describe('writes not yet confirmed', () => {
   });
 });
 
+describe('a read answered before a write was accepted', () => {
+  before(async () => {
+    for (const claim of ['c6', 'c7']) {
+      await server.services.docs.set(`siniestros/${claim}/partes/p1`, { Name: 'Faro', estado: 1 });
+    }
+  });
+
+  // The part was read here before, or is known only from the late answer.
+  for (const [claim, readFirst] of [
+    ['c6', true],
+    ['c7', false],
+  ] as const) {
+    it(`keeps the write when its answer lands after (${readFirst ? 'read' : 'never read'} before)`, async () => {
+      const link = createLink(server.url);
+      let answeredByServer = false;
+      let release!: () => void;
+      const heldBack = new Promise<void>((r) => (release = r));
+      const store = storeClient(link, await signedIn(link), {
+        wrap: (t) => ({
+          ...t,
+          query: async (collection, where) => {
+            const answer = await t.query(collection, where);
+            answeredByServer = true;
+            await heldBack;
+            return answer;
+          },
+        }),
+      });
+      const part = store.doc(`siniestros/${claim}/partes/p1`);
+      const partes = store.collection(`siniestros/${claim}/partes`);
+      if (readFirst) await part.get();
+
+      const late = partes.get();
+      await eventually(() => answeredByServer);
+      await part.update({ estado: 2 });
+      release();
+      assert.equal((await late).docs[0]?.data().estado, 2);
+      link.down();
+      assert.equal((await part.get()).data()?.estado, 2);
+      assert.deepEqual(ids(await partes.where('estado', '==', 2).get()), ['p1']);
+      store.close();
+    });
+  }
+});
+
 describe('while the server is unreachable', () => {
   it('reads answer from the local copy, and writes survive a restart and reach the server', async () => {
     const link = createLink(server.url);

@@ -193,9 +193,11 @@ export function createLocalCopy(options: LocalCopyOptions): LocalCopy {
       if (confirmed && confirmed.at >= mark) {
         const local = docs.get(path)?.doc;
         if (local) return local;
-        let data = doc.data;
-        for (const u of confirmed.updates) if (u.at >= mark) data = { ...data, ...u.data };
-        doc = { exists: doc.exists, data };
+        if (doc.exists) {
+          let data = doc.data;
+          for (const u of confirmed.updates) if (u.at >= mark) data = { ...data, ...u.data };
+          doc = { exists: true, data };
+        }
       }
       put(path, doc);
       return doc;
