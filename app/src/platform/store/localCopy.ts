@@ -130,7 +130,7 @@ export function createLocalCopy(options: LocalCopyOptions): LocalCopy {
 
   function trim(spare?: string) {
     if (total <= maxBytes) return;
-    // Documents no answer needs go first: they only serve single offline reads.
+    // Documents no held answer names go first: no read shown here relies on them.
     for (const path of docs.keys()) {
       if (total <= maxBytes) return;
       if (evictable(path)) drop(path);
