@@ -74,10 +74,9 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
     retry: { initialMs: options.retry?.initialMs ?? 1000, maxMs: options.retry?.maxMs ?? 30_000 },
     onAccepted: (writes) => copy.confirm(writes),
     // The server's version replaces what the refused writes showed.
-    onRefused: (writes) => {
-      for (const path of new Set(writes.map((w) => w.path))) {
-        readDocument(path).catch(() => undefined);
-      }
+    onRefused: async (writes) => {
+      const paths = new Set(writes.map((w) => w.path));
+      await Promise.all([...paths].map((p) => readDocument(p).catch(() => undefined)));
     },
     onOrphanRefusal: options.onOrphanRefusal,
   });

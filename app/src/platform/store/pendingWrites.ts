@@ -27,8 +27,8 @@ export interface PendingWritesOptions {
   retry: { initialMs: number; maxMs: number };
   /** The server took the entry; runs after it left the queue, before its caller hears. */
   onAccepted(writes: WireWrite[]): void;
-  /** The server refused the entry; runs after it left the queue. */
-  onRefused(writes: WireWrite[]): void;
+  /** The server refused the entry; runs after it left the queue, and its caller hears after. */
+  onRefused(writes: WireWrite[]): Promise<void>;
   /** Refusals of writes whose caller is gone (made before a restart). */
   onOrphanRefusal?: (error: StoreError, writes: WireWrite[]) => void;
 }
@@ -154,8 +154,9 @@ export function createPendingWrites(options: PendingWritesOptions): PendingWrite
           }
           pending = pending.filter((p) => p !== entry);
           changed();
-          options.onRefused(entry.writes);
-          settle(entry, toStoreError(e));
+          const error = toStoreError(e);
+          // The caller hears once the server's version is back; the writes after go meanwhile.
+          void options.onRefused(entry.writes).then(() => settle(entry, error));
           continue;
         }
         attempt = 0;
