@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { startTestServer, type TestServer } from '@quelvaro/server/testing';
 import type { Auth } from '../auth/types';
-import { ApiError } from '../http';
+import { ApiError, createHttpClient } from '../http';
 import { createMemoryKeyValueStore } from '../keyValueStore';
 import {
   authClient,
@@ -13,9 +13,9 @@ import {
   storeClient,
   type Link,
 } from '../testing/clients';
-import type { StoreError } from './documentStore';
+import { createDocumentStore, type StoreError } from './documentStore';
 import { Timestamp } from './timestamp';
-import type { StoreTransport } from './transport';
+import { createHttpTransport, type StoreTransport } from './transport';
 
 const PASSWORD = 'Clave-segura-123';
 const ts = (iso: string) => {
@@ -143,6 +143,51 @@ describe('writes not yet confirmed', () => {
   });
 });
 
+describe('a read answered before a write was accepted', () => {
+  before(async () => {
+    for (const claim of ['c6', 'c7']) {
+      await server.services.docs.set(`siniestros/${claim}/partes/p1`, { Name: 'Faro', estado: 1 });
+    }
+  });
+
+  // The part was read here before, or is known only from the late answer.
+  for (const [claim, readFirst] of [
+    ['c6', true],
+    ['c7', false],
+  ] as const) {
+    it(`keeps the write when its answer lands after (${readFirst ? 'read' : 'never read'} before)`, async () => {
+      const link = createLink(server.url);
+      let answeredByServer = false;
+      let release!: () => void;
+      const heldBack = new Promise<void>((r) => (release = r));
+      const store = storeClient(link, await signedIn(link), {
+        wrap: (t) => ({
+          ...t,
+          query: async (collection, where) => {
+            const answer = await t.query(collection, where);
+            answeredByServer = true;
+            await heldBack;
+            return answer;
+          },
+        }),
+      });
+      const part = store.doc(`siniestros/${claim}/partes/p1`);
+      const partes = store.collection(`siniestros/${claim}/partes`);
+      if (readFirst) await part.get();
+
+      const late = partes.get();
+      await eventually(() => answeredByServer);
+      await part.update({ estado: 2 });
+      release();
+      assert.equal((await late).docs[0]?.data().estado, 2);
+      link.down();
+      assert.equal((await part.get()).data()?.estado, 2);
+      assert.deepEqual(ids(await partes.where('estado', '==', 2).get()), ['p1']);
+      store.close();
+    });
+  }
+});
+
 describe('while the server is unreachable', () => {
   it('reads answer from the local copy, and writes survive a restart and reach the server', async () => {
     const link = createLink(server.url);
@@ -256,5 +301,126 @@ describe('a write the server refuses', () => {
     assert.deepEqual(refusals, ['permission-denied siniestros/c2']);
     assert.equal((await second.doc('siniestros/c2').get()).data()?.vehiculo, undefined);
     second.close();
+  });
+});
+
+describe('a write to a document the server does not have', () => {
+  before(() => server.services.docs.set('siniestros/c5/partes/p1', { Name: 'Faro', estado: 1 }));
+
+  // Read first as missing, or never read here: either way the server refuses the update.
+  for (const readFirst of [true, false]) {
+    it(`never shows it, and leaves nothing once refused (${readFirst ? 'read' : 'never read'} before)`, async () => {
+      const link = createLink(server.url);
+      const held = gate();
+      const storage = createMemoryKeyValueStore();
+      const store = storeClient(link, await signedIn(link), { storage, wrap: held.wrap });
+      const id = readFirst ? 'ghost-read' : 'ghost-unread';
+      const ghost = store.doc(`siniestros/c5/partes/${id}`);
+      const moved = store.collection('siniestros/c5/partes').where('estado', '==', 2);
+      if (readFirst) assert.equal((await ghost.get()).exists, false);
+      assert.deepEqual(ids(await moved.get()), []);
+
+      const refused = ghost.update({ estado: 2, entregaID: 'fantasma' });
+      refused.catch(() => undefined);
+      link.down();
+      assert.deepEqual(ids(await moved.get()), []);
+      if (readFirst) assert.equal((await ghost.get()).exists, false);
+      else await assert.rejects(ghost.get(), { code: 'unavailable' });
+      link.up();
+      const seen = async () => ({
+        exists: (await ghost.get()).exists,
+        moved: ids(await moved.get()),
+      });
+      assert.deepEqual(await seen(), { exists: false, moved: [] });
+
+      held.open();
+      await assert.rejects(refused, { code: 'not-found' });
+      assert.deepEqual(await seen(), { exists: false, moved: [] });
+      await store.settled();
+      assert.doesNotMatch(storage.entries.get('quelvaro.store.cache') ?? '', /fantasma/);
+      assert.equal(store.pendingCount(), 0);
+      store.close();
+    });
+  }
+});
+
+describe('a write answered 401', () => {
+  before(() => server.services.docs.set('siniestros/c5/partes/p2', { Name: 'Capó', estado: 1 }));
+
+  it('renews the session and goes when the server no longer takes the access token', async (t) => {
+    const link = createLink(server.url);
+    // A token of a session since ended: the server answers it as it does an expired one.
+    const earlier = await signedIn(link);
+    let token = await earlier.getAccessToken();
+    await earlier.signOut();
+    const auth = await signedIn(link);
+    let renewals = 0;
+    const store = createDocumentStore({
+      transport: createHttpTransport(
+        createHttpClient({
+          baseUrl: link.baseUrl,
+          tokens: {
+            getAccessToken: async () => token ?? auth.getAccessToken(),
+            refreshAccessToken: () => {
+              renewals++;
+              token = null;
+              return auth.refreshAccessToken();
+            },
+          },
+        }),
+      ),
+      retry: { initialMs: 5, maxMs: 50 },
+    });
+    // A failing run would otherwise retry for ever.
+    t.after(() => store.close());
+    let answered = false;
+    const write = store.doc('siniestros/c5/partes/p2').update({ estado: 2 });
+    write.finally(() => (answered = true)).catch(() => undefined);
+    // Retrying with the refused token would never end.
+    await eventually(() => answered);
+    await write;
+    assert.equal(renewals, 1);
+    assert.equal((await server.services.docs.get('siniestros/c5/partes/p2'))?.estado, 2);
+  });
+
+  it('waits while the session cannot be renewed, and goes once the user signs in again', async (t) => {
+    const link = createLink(server.url);
+    const sessions = memorySessionStorage();
+    const auth = await signedIn(link, sessions);
+    const answers: number[] = [];
+    const store = storeClient(link, auth, {
+      wrap: (t) => ({
+        ...t,
+        commit: (writes) =>
+          t.commit(writes).catch((e: ApiError) => {
+            answers.push(e.status);
+            throw e;
+          }),
+      }),
+    });
+    t.after(() => store.close());
+    // Another device holding the same session signs out: the server ends it.
+    const elsewhere = memorySessionStorage();
+    elsewhere.saved = sessions.saved;
+    await authClient(link, elsewhere).signOut();
+
+    let settled = false;
+    const write = store.doc('siniestros/c5/partes/p2').update({ estado: 3, entregaID: 'e9' });
+    write.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await eventually(() => answers.length >= 2 || settled);
+    assert.deepEqual(
+      { answers: answers.slice(0, 2), settled },
+      { answers: [401, 401], settled: false },
+    );
+    assert.equal(auth.currentUser, null);
+    assert.equal(store.pendingCount(), 1);
+
+    await auth.signInWithEmailAndPassword('staff@quelvaro.example', PASSWORD);
+    store.retryNow();
+    await write;
+    assert.equal((await server.services.docs.get('siniestros/c5/partes/p2'))?.estado, 3);
   });
 });

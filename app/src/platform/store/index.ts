@@ -1,7 +1,7 @@
 import { api } from '../api';
 import { auth } from '../auth';
-import { deviceKeyValueStore } from '../deviceKeyValueStore';
 import { connectivity } from './connectivity';
+import { deviceStorage } from './deviceStorage';
 import { createDocumentStore, type DocumentStoreClient } from './documentStore';
 import { randomBytes } from './randomBytes';
 import { createHttpTransport } from './transport';
@@ -24,7 +24,7 @@ function clientForCurrentUser(): DocumentStoreClient {
   current?.client.close();
   const client = createDocumentStore({
     transport,
-    storage: persistence ? deviceKeyValueStore : null,
+    storage: persistence ? deviceStorage : null,
     storageKey: uid ? `quelvaro.store.${uid}` : 'quelvaro.store.signed-out',
     connectivity,
     randomBytes,

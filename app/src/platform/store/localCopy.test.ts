@@ -33,7 +33,7 @@ it('keeps the local copy bounded, never dropping a document with a waiting write
   const store = createDocumentStore({
     transport,
     storage,
-    maxDocs: 2,
+    maxBytes: 150,
     retry: { initialMs: 60_000 },
   });
 

@@ -1,4 +1,5 @@
 import type { HttpClient } from '../http';
+import { idOf, parentOf } from './paths';
 import type { WireData, WireValue } from './wire';
 
 export type WriteType = 'update' | 'set' | 'create';
@@ -31,14 +32,6 @@ export interface StoreTransport {
 
 function encodePath(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');
-}
-
-function parentOf(path: string): string {
-  return path.slice(0, path.lastIndexOf('/'));
-}
-
-function idOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** The store transport over the API of docs/api.md. */

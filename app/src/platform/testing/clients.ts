@@ -58,6 +58,7 @@ export function storeClient(
     storage?: KeyValueStore;
     wrap?: (t: StoreTransport) => StoreTransport;
     onOrphanRefusal?: Parameters<typeof createDocumentStore>[0]['onOrphanRefusal'];
+    maxBytes?: number;
   } = {},
 ): DocumentStoreClient {
   const transport = createHttpTransport(createHttpClient({ baseUrl: link.baseUrl, tokens: auth }));
@@ -66,6 +67,7 @@ export function storeClient(
     storage: opts.storage ?? createMemoryKeyValueStore(),
     retry: { initialMs: 5, maxMs: 50 },
     onOrphanRefusal: opts.onOrphanRefusal,
+    maxBytes: opts.maxBytes,
   });
 }
 

@@ -1,0 +1,22 @@
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+
+import { deviceKeyValueStore } from '../deviceKeyValueStore';
+import type { KeyValueStore } from '../keyValueStore';
+import { takingOver } from './takeOver';
+
+// Opened on first use: creating the store opens the database at once.
+let opened: UseStore | null = null;
+const records = () => (opened ??= createStore('quelvaro-store', 'records'));
+
+/**
+ * Browsers keep the store's records in IndexedDB: localStorage holds about 5 MiB for the whole
+ * origin, so a large local copy would leave no room to save the waiting writes.
+ */
+const indexedDb: KeyValueStore = {
+  getItem: async (key) => (await get<string>(key, records())) ?? null,
+  setItem: (key, value) => set(key, value, records()),
+  removeItem: (key) => del(key, records()),
+};
+
+/** Durable storage of the store's local copy and waiting writes on this device. */
+export const deviceStorage: KeyValueStore = takingOver(indexedDb, deviceKeyValueStore);
