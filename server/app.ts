@@ -35,7 +35,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   });
   await app.register(callerPlugin, { services });
   await app.register(openapiPlugin);
-  await app.register(healthRoutes);
+  await app.register(healthRoutes, { services });
   await app.register(authRoutes, { services });
   await app.register(docRoutes, { services });
   await app.register(fileRoutes, { services });

@@ -26,6 +26,7 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     schema: config.databaseSchema,
+    log: config.logger ? undefined : () => {},
   });
   try {
     await migrate(db);
