@@ -2,6 +2,7 @@
 // services, with the caller check and the API reference shared by all.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { TrustProxy } from './config';
 import type { Services } from './services';
 import { authRoutes } from './auth/routes';
 import { docRoutes } from './docs/routes';
@@ -15,13 +16,18 @@ import { webAppPlugin } from './http/webApp';
 import { jobRoutes } from './jobs/routes';
 import { pushRoutes } from './push/routes';
 
+/** A hop count as the function Fastify takes for one (its types know no number). */
+function trustProxyOption(trust: TrustProxy) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
 export async function buildApp(services: Services): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(services.config.logger, services.config.logStream),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: trustProxyOption(services.config.trustProxy),
     // Schemas check requests, never change them: 42 is not the text "42".
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });

@@ -1,14 +1,18 @@
 // Server settings, read from the environment. Every setting has a default that works on a fresh
 // clone: loopback, port 4000, data under ./.quelvaro.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface RateLimitConfig {
-  /** Failed attempts allowed per e-mail address within the window. */
+  /** Attempts allowed per e-mail address within the window. */
   perAccount: number;
-  /** Failed attempts allowed per client IP address within the window. */
+  /** Attempts allowed per client IP address within the window. */
   perAddress: number;
   windowMs: number;
 }
+
+/** Fastify's `trustProxy`: off, a hop count, or the addresses/CIDRs of the proxies to trust. */
+export type TrustProxy = false | number | string[];
 
 export interface ServerConfig {
   dataDir: string;
@@ -31,7 +35,12 @@ export interface ServerConfig {
   refreshTokenTtl: number;
   /** Lifetime of a password reset link, in seconds. */
   resetTokenTtl: number;
+  /** Failed sign-ins. */
   rateLimit: RateLimitConfig;
+  /** Reset mails, counted apart from sign-ins so that they never lock an account. */
+  resetLimit: RateLimitConfig;
+  /** Whose X-Forwarded-For names the client (QUELVARO_TRUST_PROXY). */
+  trustProxy: TrustProxy;
   /** Request logging (never in tests). */
   logger: boolean;
   /** Where the request log goes; standard output when unset. */
@@ -43,7 +52,25 @@ export const DEFAULTS = {
   refreshTokenTtl: 30 * 24 * 3600,
   resetTokenTtl: 3600,
   rateLimit: { perAccount: 10, perAddress: 50, windowMs: 15 * 60 * 1000 },
+  resetLimit: { perAccount: 5, perAddress: 30, windowMs: 60 * 60 * 1000 },
 };
+
+const ADDRESS = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
+
+/** QUELVARO_TRUST_PROXY: empty (off), a hop count, or a comma-separated list of addresses/CIDRs. */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const v = nonEmpty(value);
+  if (v === undefined || v === '0' || v === 'false') return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  const list = v.split(',').map((s) => s.trim());
+  const bad = list.find((a) => !ADDRESS.test(a) || isIP(a.split('/')[0]) === 0);
+  if (bad !== undefined) {
+    throw new Error(
+      `QUELVARO_TRUST_PROXY must be a hop count or a list of addresses/CIDRs, not ${bad}`,
+    );
+  }
+  return list;
+}
 
 function nonEmpty(v: string | undefined): string | undefined {
   return v === undefined || v.trim() === '' ? undefined : v.trim();
@@ -79,6 +106,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoPassword: nonEmpty(env.QUELVARO_DEMO_PASSWORD),
     ...DEFAULTS,
     rateLimit: { ...DEFAULTS.rateLimit },
+    resetLimit: { ...DEFAULTS.resetLimit },
+    trustProxy: parseTrustProxy(env.QUELVARO_TRUST_PROXY),
     logger: true,
   };
 }
