@@ -35,6 +35,10 @@ export interface ServerConfig {
   refreshTokenTtl: number;
   /** Lifetime of a password reset link, in seconds. */
   resetTokenTtl: number;
+  /** How long a spent refresh token is still taken again (a duplicated request), in seconds. */
+  refreshRetrySeconds: number;
+  /** How often expired tokens and counters are removed, in ms. */
+  sweepIntervalMs: number;
   /** Failed sign-ins. */
   rateLimit: RateLimitConfig;
   /** Reset mails, counted apart from sign-ins so that they never lock an account. */
@@ -51,6 +55,8 @@ export const DEFAULTS = {
   accessTokenTtl: 15 * 60,
   refreshTokenTtl: 30 * 24 * 3600,
   resetTokenTtl: 3600,
+  refreshRetrySeconds: 10,
+  sweepIntervalMs: 60 * 60 * 1000,
   rateLimit: { perAccount: 10, perAddress: 50, windowMs: 15 * 60 * 1000 },
   resetLimit: { perAccount: 5, perAddress: 30, windowMs: 60 * 60 * 1000 },
 };

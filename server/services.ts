@@ -2,7 +2,8 @@
 import type { ServerConfig } from './config';
 import { loadKeys, type Keys } from './auth/keys';
 import { createUserStore, type UserStore } from './auth/users';
-import { openDatabase, type Database } from './db/database';
+import { sweepExpired } from './auth/sweep';
+import { DatabaseUnavailableError, openDatabase, type Database } from './db/database';
 import { migrate } from './db/schema';
 import { createDocStore, type DocStore } from './docs/store';
 import { createFileStore, type FileStore } from './files/store';
@@ -35,6 +36,14 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     throw e;
   }
   const mail = createMailer({ dataDir: config.dataDir, smtpUrl: config.smtpUrl });
+  const sweep = () =>
+    sweepExpired(db).catch((e: unknown) => {
+      // Tried again on the next round; a database outage is reported by the pool already.
+      if (config.logger && !(e instanceof DatabaseUnavailableError)) console.error(e);
+    });
+  await sweep();
+  const sweeper = setInterval(sweep, config.sweepIntervalMs);
+  sweeper.unref();
   return {
     config,
     db,
@@ -44,6 +53,7 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     mail,
     keys,
     async close() {
+      clearInterval(sweeper);
       mail.close();
       await db.close();
     },
