@@ -10,6 +10,7 @@ import { fileRoutes } from './files/routes';
 import { callerPlugin } from './http/callerPlugin';
 import { installErrorHandlers } from './http/errorHandler';
 import { healthRoutes } from './http/health';
+import { httpOptions, requestDeadlinePlugin } from './http/limits';
 import { loggerOptions } from './http/logging';
 import { openapiPlugin } from './http/openapi';
 import { webAppPlugin } from './http/webApp';
@@ -30,6 +31,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     trustProxy: trustProxyOption(services.config.trustProxy),
     // Schemas check requests, never change them: 42 is not the text "42".
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ...httpOptions(services.config),
   });
   installErrorHandlers(app);
   // Requests carry bearer tokens, never cookies, so any origin may call.
@@ -39,6 +41,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 86400,
   });
+  await app.register(requestDeadlinePlugin, { config: services.config });
   await app.register(callerPlugin, { services });
   await app.register(openapiPlugin);
   await app.register(healthRoutes, { services });

@@ -14,6 +14,28 @@ export interface RateLimitConfig {
 /** Fastify's `trustProxy`: off, a hop count, or the addresses/CIDRs of the proxies to trust. */
 export type TrustProxy = false | number | string[];
 
+export interface TimeoutConfig {
+  /** For a request's headers to arrive. */
+  headersMs: number;
+  /** For a whole request (headers and body) to arrive, uploads excepted. */
+  requestMs: number;
+  /** For a whole upload to arrive. */
+  uploadMs: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveMs: number;
+}
+
+export interface UploadLimits {
+  /** Uploads at once per signed-in caller. */
+  perCaller: number;
+  /** Uploads at once in all. */
+  total: number;
+  /** Refused uploads of callers without a valid token that are read to their end at once. */
+  anonymous: number;
+}
+
 export interface ServerConfig {
   dataDir: string;
   host: string;
@@ -43,6 +65,8 @@ export interface ServerConfig {
   rateLimit: RateLimitConfig;
   /** Reset mails, counted apart from sign-ins so that they never lock an account. */
   resetLimit: RateLimitConfig;
+  timeouts: TimeoutConfig;
+  uploads: UploadLimits;
   /** Whose X-Forwarded-For names the client (QUELVARO_TRUST_PROXY). */
   trustProxy: TrustProxy;
   /** Request logging (never in tests). */
@@ -59,6 +83,15 @@ export const DEFAULTS = {
   sweepIntervalMs: 60 * 60 * 1000,
   rateLimit: { perAccount: 10, perAddress: 50, windowMs: 15 * 60 * 1000 },
   resetLimit: { perAccount: 5, perAddress: 30, windowMs: 60 * 60 * 1000 },
+  // 10 minutes lets 10 MiB through at 140 kbit/s, a poor mobile connection.
+  timeouts: {
+    headersMs: 10_000,
+    requestMs: 30_000,
+    uploadMs: 10 * 60_000,
+    idleMs: 60_000,
+    keepAliveMs: 5_000,
+  },
+  uploads: { perCaller: 4, total: 32, anonymous: 8 },
 };
 
 const ADDRESS = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
@@ -113,6 +146,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ...DEFAULTS,
     rateLimit: { ...DEFAULTS.rateLimit },
     resetLimit: { ...DEFAULTS.resetLimit },
+    timeouts: { ...DEFAULTS.timeouts },
+    uploads: { ...DEFAULTS.uploads },
     trustProxy: parseTrustProxy(env.QUELVARO_TRUST_PROXY),
     logger: true,
   };

@@ -11,7 +11,7 @@ const skip =
 
 test(
   'the server outlives PostgreSQL restarts under load: 503 meanwhile, then serves again',
-  { skip },
+  { skip, timeout: 120_000 },
   async (t) => {
     const cluster = await startPgCluster();
     let server: TestServer | undefined;

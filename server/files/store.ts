@@ -77,13 +77,13 @@ async function sha256OfFile(file: string): Promise<Buffer> {
  * Reads and drops the rest of a refused body, so that the client has sent it all and reads the
  * answer instead of a reset connection. A body far past any limit is cut off.
  */
-export function drain(body: Readable): Promise<void> {
+export function drain(body: Readable, limit = MAX_DISCARD_BYTES): Promise<void> {
   if (body.readableEnded || body.destroyed) return Promise.resolve();
   return new Promise((resolve) => {
     let seen = 0;
     body.on('data', (chunk: Buffer) => {
       seen += chunk.length;
-      if (seen > MAX_DISCARD_BYTES) body.destroy();
+      if (seen > limit) body.destroy();
     });
     body.once('end', resolve);
     body.once('close', resolve);
