@@ -139,7 +139,9 @@ export const fileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       schema: {
         tags: ['files'],
         summary: 'Download a file',
-        description: 'Without the right token permission-denied; an unknown file not-found.',
+        description:
+          'not-found for an unknown file and for a wrong or missing token alike, so that ' +
+          'nobody learns which names exist.',
         querystring: Type.Object({
           token: Type.Optional(Type.String({ description: 'The token of the upload URL' })),
         }),
