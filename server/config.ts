@@ -48,6 +48,8 @@ export interface ServerConfig {
   webDir?: string;
   pushProvider: 'expo' | 'fcm';
   pushUrl?: string;
+  /** Hosts that browser push subscriptions may point at (QUELVARO_PUSH_ALLOWED_HOSTS). */
+  pushAllowedHosts: string[];
   fcmCredentialsFile?: string;
   demo?: boolean;
   demoPassword?: string;
@@ -74,6 +76,19 @@ export interface ServerConfig {
   /** Where the request log goes; standard output when unset. */
   logStream?: { write(line: string): void };
 }
+
+/**
+ * The push services of the browsers: a subscription's endpoint must be at one of them, so that a
+ * profile's token cannot make the server send requests to any address it can reach (its own
+ * loopback, the local network). QUELVARO_PUSH_ALLOWED_HOSTS replaces the list.
+ */
+export const PUSH_SERVICE_HOSTS = [
+  'fcm.googleapis.com',
+  'android.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.apple.com',
+  '*.notify.windows.com',
+];
 
 export const DEFAULTS = {
   accessTokenTtl: 15 * 60,
@@ -140,6 +155,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     webDir: webDir ? resolve(webDir) : undefined,
     pushProvider: provider,
     pushUrl: nonEmpty(env.QUELVARO_PUSH_URL),
+    pushAllowedHosts: nonEmpty(env.QUELVARO_PUSH_ALLOWED_HOSTS)
+      ?.split(',')
+      .map((h) => h.trim())
+      .filter((h) => h !== '') ?? [...PUSH_SERVICE_HOSTS],
     fcmCredentialsFile: nonEmpty(env.QUELVARO_FCM_CREDENTIALS),
     demo: env.QUELVARO_DEMO === '1' || env.QUELVARO_DEMO === 'true',
     demoPassword: nonEmpty(env.QUELVARO_DEMO_PASSWORD),

@@ -64,7 +64,7 @@ test(
     });
     // A data directory made before, open to everyone.
     const setup = await createServices({
-      ...configFromEnv({ QUELVARO_DATA: dataDir } as NodeJS.ProcessEnv),
+      ...configFromEnv({ ...process.env, DATABASE_URL: '', QUELVARO_DATA: dataDir }),
       logger: false,
     });
     await setup.users.create({ uid: 'st', email: 'st@example.com', password: 'secreto' });
