@@ -13,6 +13,7 @@ import { healthRoutes } from './http/health';
 import { httpOptions, requestDeadlinePlugin } from './http/limits';
 import { loggerOptions } from './http/logging';
 import { openapiPlugin } from './http/openapi';
+import { securityHeadersPlugin } from './http/security';
 import { webAppPlugin } from './http/webApp';
 import { jobRoutes } from './jobs/routes';
 import { pushRoutes } from './push/routes';
@@ -40,7 +41,10 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 86400,
+    // A plain OPTIONS request (not a preflight) is answered too, not refused as text.
+    strictPreflight: false,
   });
+  await app.register(securityHeadersPlugin, { publicUrl: () => services.config.publicUrl });
   await app.register(requestDeadlinePlugin, { config: services.config });
   await app.register(callerPlugin, { services });
   await app.register(openapiPlugin);
