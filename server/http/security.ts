@@ -20,7 +20,8 @@ async function security(app: FastifyInstance, opts: { publicUrl: () => string })
         styleSrc: ["'self'", "'unsafe-inline'"],
         fontSrc: ["'self'", 'data:'],
         imgSrc: ["'self'", 'data:', 'blob:', publicOrigin],
-        connectSrc: ["'self'", publicOrigin],
+        // The app reads a photo it took (a blob: or data: URL) with fetch before uploading it.
+        connectSrc: ["'self'", 'data:', 'blob:', publicOrigin],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
