@@ -79,10 +79,10 @@ test(
   'slow headers, slow bodies and idle connections are cut at their deadlines',
   bounded,
   async () => {
-    const slowHeaders = Array.from({ length: 20 }, () =>
+    const slowHeaders = Array.from({ length: 200 }, () =>
       raw('POST /api/auth/sign-in HTTP/1.1\r\nhost: x\r\n'),
     );
-    const slowBodies = Array.from({ length: 20 }, () =>
+    const slowBodies = Array.from({ length: 200 }, () =>
       raw(
         'POST /api/auth/sign-in HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n' +
           'content-length: 100\r\n\r\n{"email"',
