@@ -97,6 +97,8 @@ async function adminPush(uid: string, email: string, token: string, cert: string
       ...process.env,
       QUELVARO_DATA: dataDir,
       DATABASE_URL: '',
+      // The receiver is on loopback, which the default list of push services refuses.
+      QUELVARO_PUSH_ALLOWED_HOSTS: '127.0.0.1',
       // web-push speaks https only: the CLI trusts the receiver's certificate, nothing else.
       NODE_EXTRA_CA_CERTS: join(dataDir, 'receiver.pem'),
     };

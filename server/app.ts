@@ -2,6 +2,7 @@
 // services, with the caller check and the API reference shared by all.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { TrustProxy } from './config';
 import type { Services } from './services';
 import { authRoutes } from './auth/routes';
 import { docRoutes } from './docs/routes';
@@ -9,11 +10,18 @@ import { fileRoutes } from './files/routes';
 import { callerPlugin } from './http/callerPlugin';
 import { installErrorHandlers } from './http/errorHandler';
 import { healthRoutes } from './http/health';
+import { httpOptions, requestDeadlinePlugin } from './http/limits';
 import { loggerOptions } from './http/logging';
 import { openapiPlugin } from './http/openapi';
+import { securityHeadersPlugin } from './http/security';
 import { webAppPlugin } from './http/webApp';
 import { jobRoutes } from './jobs/routes';
 import { pushRoutes } from './push/routes';
+
+/** A hop count as the function Fastify takes for one (its types know no number). */
+function trustProxyOption(trust: TrustProxy) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -21,9 +29,10 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(services.config.logger, services.config.logStream),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: trustProxyOption(services.config.trustProxy),
     // Schemas check requests, never change them: 42 is not the text "42".
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ...httpOptions(services.config),
   });
   installErrorHandlers(app);
   // Requests carry bearer tokens, never cookies, so any origin may call.
@@ -32,10 +41,14 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 86400,
+    // A plain OPTIONS request (not a preflight) is answered too, not refused as text.
+    strictPreflight: false,
   });
+  await app.register(securityHeadersPlugin, { publicUrl: () => services.config.publicUrl });
+  await app.register(requestDeadlinePlugin, { config: services.config });
   await app.register(callerPlugin, { services });
   await app.register(openapiPlugin);
-  await app.register(healthRoutes);
+  await app.register(healthRoutes, { services });
   await app.register(authRoutes, { services });
   await app.register(docRoutes, { services });
   await app.register(fileRoutes, { services });

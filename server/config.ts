@@ -1,13 +1,39 @@
 // Server settings, read from the environment. Every setting has a default that works on a fresh
 // clone: loopback, port 4000, data under ./.quelvaro.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface RateLimitConfig {
-  /** Failed attempts allowed per e-mail address within the window. */
+  /** Attempts allowed per e-mail address within the window. */
   perAccount: number;
-  /** Failed attempts allowed per client IP address within the window. */
+  /** Attempts allowed per client IP address within the window. */
   perAddress: number;
   windowMs: number;
+}
+
+/** Fastify's `trustProxy`: off, a hop count, or the addresses/CIDRs of the proxies to trust. */
+export type TrustProxy = false | number | string[];
+
+export interface TimeoutConfig {
+  /** For a request's headers to arrive. */
+  headersMs: number;
+  /** For a whole request (headers and body) to arrive, uploads excepted. */
+  requestMs: number;
+  /** For a whole upload to arrive. */
+  uploadMs: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveMs: number;
+}
+
+export interface UploadLimits {
+  /** Uploads at once per signed-in caller. */
+  perCaller: number;
+  /** Uploads at once in all. */
+  total: number;
+  /** Refused uploads of callers without a valid token that are read to their end at once. */
+  anonymous: number;
 }
 
 export interface ServerConfig {
@@ -22,6 +48,8 @@ export interface ServerConfig {
   webDir?: string;
   pushProvider: 'expo' | 'fcm';
   pushUrl?: string;
+  /** Hosts that browser push subscriptions may point at (QUELVARO_PUSH_ALLOWED_HOSTS). */
+  pushAllowedHosts: string[];
   fcmCredentialsFile?: string;
   demo?: boolean;
   demoPassword?: string;
@@ -31,19 +59,72 @@ export interface ServerConfig {
   refreshTokenTtl: number;
   /** Lifetime of a password reset link, in seconds. */
   resetTokenTtl: number;
+  /** How long a spent refresh token is still taken again (a duplicated request), in seconds. */
+  refreshRetrySeconds: number;
+  /** How often expired tokens and counters are removed, in ms. */
+  sweepIntervalMs: number;
+  /** Failed sign-ins. */
   rateLimit: RateLimitConfig;
+  /** Reset mails, counted apart from sign-ins so that they never lock an account. */
+  resetLimit: RateLimitConfig;
+  timeouts: TimeoutConfig;
+  uploads: UploadLimits;
+  /** Whose X-Forwarded-For names the client (QUELVARO_TRUST_PROXY). */
+  trustProxy: TrustProxy;
   /** Request logging (never in tests). */
   logger: boolean;
   /** Where the request log goes; standard output when unset. */
   logStream?: { write(line: string): void };
 }
 
+/**
+ * The push services of the browsers: a subscription's endpoint must be at one of them, so that a
+ * profile's token cannot make the server send requests to any address it can reach (its own
+ * loopback, the local network). QUELVARO_PUSH_ALLOWED_HOSTS replaces the list.
+ */
+export const PUSH_SERVICE_HOSTS = [
+  'fcm.googleapis.com',
+  'android.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.apple.com',
+  '*.notify.windows.com',
+];
+
 export const DEFAULTS = {
   accessTokenTtl: 15 * 60,
   refreshTokenTtl: 30 * 24 * 3600,
   resetTokenTtl: 3600,
+  refreshRetrySeconds: 10,
+  sweepIntervalMs: 60 * 60 * 1000,
   rateLimit: { perAccount: 10, perAddress: 50, windowMs: 15 * 60 * 1000 },
+  resetLimit: { perAccount: 5, perAddress: 30, windowMs: 60 * 60 * 1000 },
+  // 10 minutes lets 10 MiB through at 140 kbit/s, a poor mobile connection.
+  timeouts: {
+    headersMs: 10_000,
+    requestMs: 30_000,
+    uploadMs: 10 * 60_000,
+    idleMs: 60_000,
+    keepAliveMs: 5_000,
+  },
+  uploads: { perCaller: 4, total: 32, anonymous: 8 },
 };
+
+const ADDRESS = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
+
+/** QUELVARO_TRUST_PROXY: empty (off), a hop count, or a comma-separated list of addresses/CIDRs. */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const v = nonEmpty(value);
+  if (v === undefined || v === '0' || v === 'false') return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  const list = v.split(',').map((s) => s.trim());
+  const bad = list.find((a) => !ADDRESS.test(a) || isIP(a.split('/')[0]) === 0);
+  if (bad !== undefined) {
+    throw new Error(
+      `QUELVARO_TRUST_PROXY must be a hop count or a list of addresses/CIDRs, not ${bad}`,
+    );
+  }
+  return list;
+}
 
 function nonEmpty(v: string | undefined): string | undefined {
   return v === undefined || v.trim() === '' ? undefined : v.trim();
@@ -74,11 +155,19 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     webDir: webDir ? resolve(webDir) : undefined,
     pushProvider: provider,
     pushUrl: nonEmpty(env.QUELVARO_PUSH_URL),
+    pushAllowedHosts: nonEmpty(env.QUELVARO_PUSH_ALLOWED_HOSTS)
+      ?.split(',')
+      .map((h) => h.trim())
+      .filter((h) => h !== '') ?? [...PUSH_SERVICE_HOSTS],
     fcmCredentialsFile: nonEmpty(env.QUELVARO_FCM_CREDENTIALS),
     demo: env.QUELVARO_DEMO === '1' || env.QUELVARO_DEMO === 'true',
     demoPassword: nonEmpty(env.QUELVARO_DEMO_PASSWORD),
     ...DEFAULTS,
     rateLimit: { ...DEFAULTS.rateLimit },
+    resetLimit: { ...DEFAULTS.resetLimit },
+    timeouts: { ...DEFAULTS.timeouts },
+    uploads: { ...DEFAULTS.uploads },
+    trustProxy: parseTrustProxy(env.QUELVARO_TRUST_PROXY),
     logger: true,
   };
 }

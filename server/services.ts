@@ -2,7 +2,9 @@
 import type { ServerConfig } from './config';
 import { loadKeys, type Keys } from './auth/keys';
 import { createUserStore, type UserStore } from './auth/users';
-import { openDatabase, type Database } from './db/database';
+import { sweepExpired } from './auth/sweep';
+import { DatabaseUnavailableError, openDatabase, type Database } from './db/database';
+import { protectDataDir, restrictTree } from './db/dataDirMode';
 import { migrate } from './db/schema';
 import { createDocStore, type DocStore } from './docs/store';
 import { createFileStore, type FileStore } from './files/store';
@@ -21,30 +23,50 @@ export interface Services {
 }
 
 export async function createServices(config: ServerConfig): Promise<Services> {
+  protectDataDir(config.dataDir);
   const keys = loadKeys(config.dataDir);
   const db = await openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     schema: config.databaseSchema,
+    log: config.logger ? undefined : () => {},
   });
+  const files = createFileStore({ dataDir: config.dataDir, db, publicUrl: () => config.publicUrl });
   try {
     await migrate(db);
+    // Leftovers of a crash: temp uploads, and files whose row was never written. With the
+    // embedded database this process holds the data directory alone: no upload is under way.
+    await files.sweep({ exclusive: db.kind === 'pglite' });
   } catch (e) {
     await db.close();
     throw e;
   }
   const mail = createMailer({ dataDir: config.dataDir, smtpUrl: config.smtpUrl });
+  const sweep = async () => {
+    try {
+      restrictTree(config.dataDir);
+      await sweepExpired(db);
+    } catch (e) {
+      // Tried again on the next round; a database outage is reported by the pool already.
+      if (config.logger && !(e instanceof DatabaseUnavailableError)) console.error(e);
+    }
+  };
+  await sweep();
+  const sweeper = setInterval(sweep, config.sweepIntervalMs);
+  sweeper.unref();
   return {
     config,
     db,
     docs: createDocStore(db),
     users: createUserStore(db),
-    files: createFileStore({ dataDir: config.dataDir, db, publicUrl: () => config.publicUrl }),
+    files,
     mail,
     keys,
     async close() {
+      clearInterval(sweeper);
       mail.close();
       await db.close();
+      restrictTree(config.dataDir);
     },
   };
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { after, before, test } from 'node:test';
 import { startTestServer, type TestServer } from '../testing';
+import { sweepExpired } from './sweep';
 import { call, signIn } from '../testClient';
 
 let server: TestServer;
@@ -91,16 +92,86 @@ test('refresh rotates the token; reusing a spent one ends the whole session', as
   assert.notEqual(second.body.refreshToken, first.refreshToken);
   assert.equal((await me(second.body.accessToken)).status, 200);
 
+  const third = await post('/api/auth/refresh', { refreshToken: second.body.refreshToken });
+  assert.equal(third.status, 200);
+
   const reuse = await post('/api/auth/refresh', { refreshToken: first.refreshToken });
   assert.equal(reuse.body.error.code, 'auth/invalid-refresh-token');
   // The thief's replay ended the family: the rightful holder's newer tokens are dead too.
-  const after = await post('/api/auth/refresh', { refreshToken: second.body.refreshToken });
+  const after = await post('/api/auth/refresh', { refreshToken: third.body.refreshToken });
   assert.equal(after.body.error.code, 'auth/invalid-refresh-token');
-  assert.equal((await me(second.body.accessToken)).body.error.code, 'unauthenticated');
+  assert.equal((await me(third.body.accessToken)).body.error.code, 'unauthenticated');
 
   for (const bad of ['unknown', '', 7]) {
     assert.equal((await post('/api/auth/refresh', { refreshToken: bad })).status, 401);
   }
+});
+
+test('one refresh sent twice at once keeps the session; a replay later ends it', async () => {
+  const { refreshToken } = await signIn(server.url, 'rosa@example.com', 'secreto-rosa');
+  const twice = await Promise.all([1, 2].map(() => post('/api/auth/refresh', { refreshToken })));
+  assert.deepEqual(
+    twice.map((r) => r.status),
+    [200, 200],
+  );
+  assert.equal(twice[0].body.refreshToken, twice[1].body.refreshToken, 'the same next token');
+  for (const r of twice) assert.equal((await me(r.body.accessToken)).status, 200);
+
+  // Seconds later the spent token is a replay: the session ends.
+  await server.services.db.query(
+    `update refresh_tokens set used_at = now() - interval '1 minute' where used_at is not null`,
+  );
+  const replay = await post('/api/auth/refresh', { refreshToken });
+  assert.equal(replay.body.error.code, 'auth/invalid-refresh-token');
+  const next = await post('/api/auth/refresh', { refreshToken: twice[0].body.refreshToken });
+  assert.equal(next.body.error.code, 'auth/invalid-refresh-token');
+});
+
+test('ended sessions, spent links and past limits are swept; live ones stay', async () => {
+  const { db } = server.services;
+  const live = await signIn(server.url, 'luis@example.com', 'secreto-luis');
+  const ended = await signIn(server.url, 'luis@example.com', 'secreto-luis');
+  await post('/api/auth/sign-out', { refreshToken: ended.refreshToken });
+  const expiredFamily = await signIn(server.url, 'luis@example.com', 'secreto-luis');
+  const family = (token: string) =>
+    JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).fam as string;
+  await db.query(`update token_families set expires_at = now() where id = $1`, [
+    family(expiredFamily.accessToken),
+  ]);
+  await post('/api/auth/reset', { email: 'luis@example.com' });
+  await post('/api/auth/reset', { email: 'luis@example.com' });
+  await db.query(
+    `update reset_tokens set expires_at = now() where token_hash = (
+       select token_hash from reset_tokens where uid = 'luis' limit 1)`,
+  );
+  await db.query(
+    `insert into rate_limits (key, count, reset_at) values
+       ('past', 3, now() - interval '1 second'), ('current', 3, now() + interval '1 hour')`,
+  );
+
+  await sweepExpired(db);
+  const families = await db.query<{ id: string }>(
+    `select id from token_families where uid = 'luis'`,
+  );
+  assert.ok(families.rows.some((r) => r.id === family(live.accessToken)));
+  for (const gone of [ended, expiredFamily]) {
+    assert.ok(!families.rows.some((r) => r.id === family(gone.accessToken)));
+  }
+  const orphans = await db.query(
+    `select 1 from refresh_tokens t where not exists
+       (select 1 from token_families f where f.id = t.family_id)`,
+  );
+  assert.equal(orphans.rows.length, 0);
+  const links = await db.query(`select 1 from reset_tokens where uid = 'luis'`);
+  assert.equal(links.rows.length, 1);
+  const limits = await db.query<{ key: string }>(
+    `select key from rate_limits where key in ('past', 'current')`,
+  );
+  assert.deepEqual(
+    limits.rows.map((r) => r.key),
+    ['current'],
+  );
+  assert.equal((await me(live.accessToken)).status, 200);
 });
 
 test('sign-out revokes that session only', async () => {
@@ -163,6 +234,9 @@ test('a reset link sets a new password once', async () => {
   const link = lastResetLink();
   assert.ok(link.startsWith(`${server.url}/auth/reset?token=`));
   const token = new URL(link).searchParams.get('token')!;
+  await post('/api/auth/reset', { email: 'teo@example.com' });
+  const otherLink = lastResetLink();
+  assert.notEqual(otherLink, link);
 
   const page = await fetch(link);
   assert.equal(page.status, 200);
@@ -175,6 +249,7 @@ test('a reset link sets a new password once', async () => {
 
   assert.equal((await submit(token, 'otra-clave')).status, 400, 'single use');
   assert.equal((await fetch(link)).status, 400);
+  assert.equal((await fetch(otherLink)).status, 400, "the account's other links are spent too");
   const wrong = await post('/api/auth/sign-in', {
     email: 'teo@example.com',
     password: 'vieja-clave',

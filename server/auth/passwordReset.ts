@@ -1,5 +1,6 @@
 // Password reset: a single-use link that expires, mailed to the account's address. Only the
-// token's hash is stored; using it sets the password and ends the account's other sessions.
+// token's hash is stored; using it sets the password, spends the account's other links and ends
+// its sessions.
 import { randomBytes } from 'node:crypto';
 import type { Services } from '../services';
 import { AppError } from '../http/errors';
@@ -38,14 +39,19 @@ export async function resetPassword(services: Services, token: unknown, password
   // The password is checked first so that a too-short one does not spend the link.
   checkPassword(password);
   if (typeof token !== 'string' || token === '') throw expired();
-  const { rows } = await services.db.query<{ uid: string }>(
-    `update reset_tokens set used_at = now()
-     where token_hash = $1 and used_at is null and expires_at > now() returning uid`,
+  // Using one link spends every link of the account: one statement, so that of two links used at
+  // once only one sets the password.
+  const { rows } = await services.db.query<{ uid: string; used: boolean }>(
+    `delete from reset_tokens
+     where uid = (select uid from reset_tokens
+                  where token_hash = $1 and used_at is null and expires_at > now())
+     returning uid, token_hash = $1 as used`,
     [hashSecret(token)],
   );
-  if (rows.length === 0) throw expired();
-  await services.users.setPassword(rows[0].uid, password);
-  await endAllSessions(services, rows[0].uid);
+  const spent = rows.find((r) => r.used);
+  if (!spent) throw expired();
+  await services.users.setPassword(spent.uid, password);
+  await endAllSessions(services, spent.uid);
 }
 
 const expired = () =>

@@ -1,53 +1,170 @@
 import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { after, before, test } from 'node:test';
+import { parseTrustProxy } from '../config';
 import { startTestServer, type TestServer } from '../testing';
-import { call } from '../testClient';
-import { FailureCounter } from './rateLimit';
 
+// Requests from 127.0.0.2 come through the trusted proxy, which names the client in
+// X-Forwarded-For; requests from 127.0.0.1 are clients themselves, whatever header they send.
+const PROXY = '127.0.0.2';
 let server: TestServer;
-const signInCode = async (email: string, password: string) =>
-  (await call(server.url, 'POST', '/api/auth/sign-in', { body: { email, password } })).body.error
-    ?.code;
+let second: TestServer | undefined;
 
 before(async () => {
-  server = await startTestServer({
-    config: { rateLimit: { perAccount: 2, perAddress: 4, windowMs: 60_000 } },
-  });
-  for (const n of ['a', 'b', 'c']) {
+  const limits = {
+    rateLimit: { perAccount: 3, perAddress: 6, windowMs: 60_000 },
+    resetLimit: { perAccount: 2, perAddress: 4, windowMs: 60_000 },
+    trustProxy: [PROXY],
+  };
+  server = await startTestServer({ config: limits });
+  for (const n of ['a', 'b', 'c', 'd', 'e']) {
     await server.services.users.create({ email: `${n}@example.com`, password: `secreto-${n}` });
+  }
+  // On PostgreSQL a second server shares the database: the limits hold across processes.
+  const { databaseUrl, databaseSchema } = server.services.config;
+  if (databaseUrl) {
+    second = await startTestServer({ config: { ...limits, databaseSchema } });
+    assert.equal(second.services.config.databaseSchema, databaseSchema);
   }
 });
 
-after(() => server.close());
-
-test('failed sign-ins are limited per account, then per address', async () => {
-  assert.equal(await signInCode('a@example.com', 'mal'), 'auth/wrong-password');
-  assert.equal(await signInCode('a@example.com', 'mal'), 'auth/wrong-password');
-  // Even the right password is refused while the account is blocked.
-  assert.equal(await signInCode('a@example.com', 'secreto-a'), 'auth/too-many-requests');
-  assert.equal(
-    await signInCode('b@example.com', 'secreto-b'),
-    undefined,
-    'other accounts still work',
-  );
-
-  assert.equal(await signInCode('nobody@example.com', 'x'), 'auth/user-not-found');
-  assert.equal(await signInCode('b@example.com', 'mal'), 'auth/wrong-password');
-  // Four failures from this address: now every account is refused from here.
-  assert.equal(await signInCode('c@example.com', 'secreto-c'), 'auth/too-many-requests');
-  const reset = await call(server.url, 'POST', '/api/auth/reset', {
-    body: { email: 'c@example.com' },
-  });
-  assert.deepEqual([reset.status, reset.body.error.code], [429, 'auth/too-many-requests']);
+after(async () => {
+  await second?.close();
+  await server.close();
 });
 
-test('a counter forgets failures when its window passes', () => {
-  let now = 0;
-  const counter = new FailureCounter(2, 1000, () => now);
-  counter.fail('k');
-  counter.fail('k');
-  assert.equal(counter.blocked('k'), true);
-  assert.equal(counter.blocked('other'), false);
-  now = 1000;
-  assert.equal(counter.blocked('k'), false);
+function post(
+  path: string,
+  body: unknown,
+  opts: { client?: string; forwardedFor?: string; base?: string } = {},
+): Promise<string | undefined> {
+  const { hostname, port } = new URL(opts.base ?? server.url);
+  const data = JSON.stringify(body);
+  const headers: Record<string, string | number> = {
+    'content-type': 'application/json',
+    'content-length': Buffer.byteLength(data),
+  };
+  const forwarded = opts.client ?? opts.forwardedFor;
+  if (forwarded) headers['x-forwarded-for'] = forwarded;
+  return new Promise((resolve, reject) => {
+    const req = request({
+      hostname,
+      port,
+      path,
+      method: 'POST',
+      headers,
+      ...(opts.client ? { localAddress: PROXY } : {}),
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve(JSON.parse(text).error?.code ?? 'ok'));
+    });
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+const signIn = (email: string, password: string, opts?: Parameters<typeof post>[2]) =>
+  post('/api/auth/sign-in', { email, password }, opts);
+const reset = (email: string, opts?: Parameters<typeof post>[2]) =>
+  post('/api/auth/reset', { email }, opts);
+
+const tally = (codes: (string | undefined)[]) => {
+  const t: Record<string, number> = {};
+  for (const c of codes) t[String(c)] = (t[String(c)] ?? 0) + 1;
+  return t;
+};
+
+test('failed sign-ins are limited per account and per client; resets count apart', async () => {
+  const client = { client: '198.51.100.1' };
+  for (let i = 0; i < 3; i++) {
+    assert.equal(await signIn('a@example.com', 'mal', client), 'auth/wrong-password');
+  }
+  // Even the right password is refused while the account is blocked, from any client.
+  assert.equal(await signIn('a@example.com', 'secreto-a', client), 'auth/too-many-requests');
+  assert.equal(
+    await signIn('a@example.com', 'secreto-a', { client: '198.51.100.9' }),
+    'auth/too-many-requests',
+  );
+  assert.equal(await signIn('b@example.com', 'secreto-b', client), 'ok', 'other accounts work');
+
+  // Anyone may ask for reset mails; past the limit they stop, but the sign-in stays open.
+  const resets = [];
+  for (let i = 0; i < 4; i++) resets.push(await reset('b@example.com', { client: '198.51.100.2' }));
+  assert.deepEqual(resets, ['ok', 'ok', 'auth/too-many-requests', 'auth/too-many-requests']);
+  assert.equal(await signIn('b@example.com', 'secreto-b', { client: '198.51.100.2' }), 'ok');
+
+  // Per client: six failures on any accounts, then that client is refused for every account.
+  const prober = { client: '198.51.100.3' };
+  for (let i = 0; i < 6; i++) {
+    assert.equal(await signIn(`nadie${i}@example.com`, 'x', prober), 'auth/user-not-found');
+  }
+  assert.equal(await signIn('c@example.com', 'secreto-c', prober), 'auth/too-many-requests');
+  assert.equal(await signIn('c@example.com', 'secreto-c', { client: '198.51.100.4' }), 'ok');
+
+  // A client not behind the trusted proxy cannot pick its address with the header.
+  for (let i = 0; i < 6; i++) {
+    const code = await signIn(`otro${i}@example.com`, 'x', { forwardedFor: `203.0.113.${i}` });
+    assert.equal(code, 'auth/user-not-found');
+  }
+  assert.equal(
+    await signIn('c@example.com', 'secreto-c', { forwardedFor: '203.0.113.99' }),
+    'auth/too-many-requests',
+  );
+
+  // When the window has passed, the blocked account signs in again.
+  await server.services.db.query(`update rate_limits set reset_at = now()`);
+  assert.equal(await signIn('a@example.com', 'secreto-a', client), 'ok');
+});
+
+test('simultaneous attempts never get past the limit', async () => {
+  const servers = [server, ...(second ? [second] : [])];
+  const base = (i: number) => servers[i % servers.length].url;
+  // 200 wrong passwords for one account at once, each from a client of its own.
+  const guesses = await Promise.all(
+    Array.from({ length: 200 }, (_, i) =>
+      signIn('d@example.com', `mal-${i}`, { client: `10.1.${i >> 8}.${i & 255}`, base: base(i) }),
+    ),
+  );
+  assert.deepEqual(tally(guesses), { 'auth/wrong-password': 3, 'auth/too-many-requests': 197 });
+  assert.equal(
+    await signIn('d@example.com', 'secreto-d', { client: '10.9.9.9' }),
+    'auth/too-many-requests',
+  );
+
+  // 200 reset requests for one account: two mails.
+  const outboxes = servers.map((s) => s.services.mail.outboxDir);
+  const mails = () =>
+    outboxes.reduce((n, dir) => n + (existsSync(dir) ? readdirSync(dir).length : 0), 0);
+  const before = mails();
+  const asked = await Promise.all(
+    Array.from({ length: 200 }, (_, i) =>
+      reset('e@example.com', { client: `10.2.${i >> 8}.${i & 255}`, base: base(i) }),
+    ),
+  );
+  assert.deepEqual(tally(asked), { ok: 2, 'auth/too-many-requests': 198 });
+  assert.equal(mails() - before, 2);
+
+  // 200 attempts from one client on as many accounts: six are checked.
+  const probes = await Promise.all(
+    Array.from({ length: 200 }, (_, i) =>
+      signIn(`p${i}@example.com`, 'x', { client: '10.3.0.1', base: base(i) }),
+    ),
+  );
+  assert.deepEqual(tally(probes), { 'auth/user-not-found': 6, 'auth/too-many-requests': 194 });
+});
+
+test('QUELVARO_TRUST_PROXY takes a hop count or a list of addresses and CIDRs', () => {
+  const cases: [string | undefined, unknown][] = [
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.1, 10.1.0.0/16,::1', ['10.0.0.1', '10.1.0.0/16', '::1']],
+  ];
+  for (const [value, expected] of cases) assert.deepEqual(parseTrustProxy(value), expected, value);
+  for (const bad of ['true', 'proxy.example.com', '10.0.0.1,', '10.0.0/8x']) {
+    assert.throws(() => parseTrustProxy(bad), /QUELVARO_TRUST_PROXY/, bad);
+  }
 });

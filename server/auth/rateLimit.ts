@@ -1,44 +1,41 @@
-// Counts failed attempts per key (an e-mail address or a client address) in fixed windows.
-// In memory: one server process guards its own door.
+// Attempt counters per key (an e-mail address or a client address, prefixed by what is counted)
+// in fixed windows, kept in the database: the check and the count are one statement, so
+// concurrent requests cannot all slip under the limit, and the limit holds across several server
+// processes on one database and across restarts.
+import type { Queryable } from '../db/database';
 
-export class FailureCounter {
-  private readonly entries = new Map<string, { count: number; resetAt: number }>();
+export interface Limit {
+  /** Attempts allowed per key within the window. */
+  limit: number;
+  windowMs: number;
+}
 
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+/**
+ * Counts one attempt for `key` and says whether it is within the limit. An attempt over the limit
+ * is counted too, but never extends the window.
+ */
+export async function takeSlot(db: Queryable, key: string, { limit, windowMs }: Limit) {
+  const { rows } = await db.query<{ count: number }>(
+    `insert into rate_limits (key, count, reset_at)
+     values ($1, 1, now() + make_interval(secs => $2))
+     on conflict (key) do update set
+       count = case when rate_limits.reset_at <= now() then 1 else rate_limits.count + 1 end,
+       reset_at = case when rate_limits.reset_at <= now() then excluded.reset_at
+                       else rate_limits.reset_at end
+     returning count`,
+    [key, windowMs / 1000],
+  );
+  return rows[0].count <= limit;
+}
 
-  blocked(key: string): boolean {
-    const e = this.live(key);
-    return e !== undefined && e.count >= this.limit;
-  }
+/** Takes back one attempt counted by `takeSlot` (one that turned out not to be a failure). */
+export async function giveBackSlot(db: Queryable, key: string): Promise<void> {
+  await db.query(
+    `update rate_limits set count = count - 1 where key = $1 and count > 0 and reset_at > now()`,
+    [key],
+  );
+}
 
-  fail(key: string): void {
-    const e = this.live(key);
-    if (e) e.count++;
-    else {
-      if (this.entries.size > 10_000) this.sweep();
-      this.entries.set(key, { count: 1, resetAt: this.now() + this.windowMs });
-    }
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key);
-  }
-
-  private live(key: string) {
-    const e = this.entries.get(key);
-    if (e && e.resetAt <= this.now()) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return e;
-  }
-
-  private sweep(): void {
-    const t = this.now();
-    for (const [k, e] of this.entries) if (e.resetAt <= t) this.entries.delete(k);
-  }
+export async function clearSlots(db: Queryable, key: string): Promise<void> {
+  await db.query(`delete from rate_limits where key = $1`, [key]);
 }

@@ -1,7 +1,7 @@
 // Sign-in, refresh, sign-out, the current user, and password reset (request, page, form).
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { Services } from '../services';
 import { fieldErrors } from '../http/errorHandler';
 import { AppError } from '../http/errors';
@@ -9,7 +9,7 @@ import { Ok } from '../http/schemas';
 import { passwordMatches } from './passwords';
 import { resetPassword, resetTokenIsLive, sendResetLink } from './passwordReset';
 import { resetDonePage, resetFormPage, resetInvalidPage } from './resetPage';
-import { FailureCounter } from './rateLimit';
+import { clearSlots, giveBackSlot, takeSlot } from './rateLimit';
 import { endSession, invalidRefresh, refreshSession, startSession } from './sessions';
 import { invalidEmail, normalizeEmail } from './users';
 
@@ -44,17 +44,16 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   app,
   { services },
 ) => {
-  const { perAccount, perAddress, windowMs } = services.config.rateLimit;
-  const byAccount = new FailureCounter(perAccount, windowMs);
-  const byAddress = new FailureCounter(perAddress, windowMs);
+  const { db, config } = services;
+  const signInLimit = (per: number) => ({ limit: per, windowMs: config.rateLimit.windowMs });
+  const resetLimit = (per: number) => ({ limit: per, windowMs: config.resetLimit.windowMs });
 
-  /** Refuses while either counter is full; returns a function that counts one more attempt. */
-  function guard(request: FastifyRequest, email: string) {
-    if (byAddress.blocked(request.ip) || byAccount.blocked(email)) throw tooMany();
-    return () => {
-      byAddress.fail(request.ip);
-      byAccount.fail(email);
-    };
+  /**
+   * Takes an attempt slot of `key`, or refuses. The slot is taken before the password is checked,
+   * so that of many simultaneous attempts no more than the limit are ever checked.
+   */
+  async function slot(key: string, limit: { limit: number; windowMs: number }) {
+    if (!(await takeSlot(db, key, limit))) throw tooMany();
   }
 
   app.post(
@@ -74,19 +73,20 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     async (request) => {
       const { password } = request.body;
       const email = normalizeEmail(request.body.email);
-      const count = guard(request, email);
+      const byAddress = `sign-in:ip:${request.ip}`;
+      const byAccount = `sign-in:account:${email}`;
+      // Per address first: a client already refused there takes no slot of the account.
+      await slot(byAddress, signInLimit(config.rateLimit.perAddress));
+      await slot(byAccount, signInLimit(config.rateLimit.perAccount));
+      // Unknown addresses and wrong passwords keep their slots: those are the failures counted.
       const user = await services.users.findByEmail(email);
-      if (!user) {
-        count();
-        throw notFoundUser();
-      }
+      if (!user) throw notFoundUser();
       const hash = await services.users.passwordHash(user.uid);
       if (!hash || !(await passwordMatches(hash, password))) {
-        count();
         throw new AppError('auth/wrong-password', 'La contraseña no es correcta');
       }
+      await Promise.all([clearSlots(db, byAccount), giveBackSlot(db, byAddress)]);
       if (user.disabled) throw new AppError('auth/user-disabled', 'Usuario deshabilitado');
-      byAccount.clear(email);
       return startSession(services, user);
     },
   );
@@ -149,8 +149,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
         tags: ['auth'],
         summary: 'Mail a password reset link',
         description:
-          'The link is single-use and expires in one hour. auth/user-not-found for an unknown ' +
-          'address; every mail sent counts against the rate limit.',
+          'The link is single-use and expires in one hour; using one spends every link of the ' +
+          'account. auth/user-not-found for an unknown address. Mails are limited per account ' +
+          'and per client address and hour (auth/too-many-requests), apart from sign-ins: ' +
+          'resets never lock the account.',
         body: Type.Object({ email: Email }),
         response: { 200: Ok },
       },
@@ -158,14 +160,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     },
     async (request) => {
       const email = normalizeEmail(request.body.email);
-      const count = guard(request, email);
+      // Requests for unknown addresses count per client too: they probe which accounts exist.
+      await slot(`reset:ip:${request.ip}`, resetLimit(config.resetLimit.perAddress));
       const user = await services.users.findByEmail(email);
-      if (!user) {
-        count();
-        throw notFoundUser();
-      }
-      // Every mail sent counts too, so that nobody can flood an inbox.
-      count();
+      if (!user) throw notFoundUser();
+      // Every mail counts, so that nobody can flood an inbox.
+      await slot(`reset:account:${email}`, resetLimit(config.resetLimit.perAccount));
       await sendResetLink(services, user);
       return { ok: true as const };
     },

@@ -1,7 +1,10 @@
 // Sessions: a family of rotating refresh tokens per sign-in. Each refresh spends its token and
 // issues the next; presenting a spent token again means it leaked, so the whole family ends.
-// Only hashes of refresh tokens are stored.
-import { createHash, randomBytes } from 'node:crypto';
+// Only within a few seconds of its spending is it taken again, answered with the same next token:
+// a client that sent one refresh twice at once (two tabs, a retry after a lost answer) keeps its
+// session. The next token is derived from the spent one with the server's key, so that it can be
+// answered again although only hashes of refresh tokens are stored.
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Services } from '../services';
 import { newId } from '../docs/store';
 import { AppError } from '../http/errors';
@@ -54,20 +57,21 @@ export async function startSession(
   return tokensFor(services, user, family, refresh);
 }
 
+const successorOf = (services: Services, token: string) =>
+  createHmac('sha256', services.keys.tokenSecret).update(`refresh\0${token}`).digest('base64url');
+
 export async function refreshSession(services: Services, token: unknown): Promise<SessionTokens> {
   if (typeof token !== 'string' || token === '') throw invalidRefresh();
-  const next = newSecret();
+  const next = successorOf(services, token);
   const outcome = await services.db.transaction(async (tx) => {
     const { rows } = await tx.query<{
       family_id: string;
-      used: boolean;
       live: boolean;
       uid: string;
       email: string;
       disabled: boolean;
     }>(
-      `select t.family_id, t.used_at is not null as used,
-         (f.revoked_at is null and f.expires_at > now()) as live, u.uid, u.email, u.disabled
+      `select t.family_id, (f.revoked_at is null and f.expires_at > now()) as live, u.uid, u.email, u.disabled
        from refresh_tokens t
        join token_families f on f.id = t.family_id
        join users u on u.uid = f.uid
@@ -80,9 +84,23 @@ export async function refreshSession(services: Services, token: unknown): Promis
       `update refresh_tokens set used_at = now() where token_hash = $1 and used_at is null`,
       [hashSecret(token)],
     );
-    if (row.used || spent.rowCount === 0) {
-      await tx.query(`update token_families set revoked_at = now() where id = $1`, [row.family_id]);
-      return 'reused' as const;
+    if (spent.rowCount === 0) {
+      // Spent already (maybe by a request running beside this one): taken again only just after,
+      // while its successor is still unused.
+      const { rows: again } = await tx.query<{ retry: boolean }>(
+        `select (t.used_at > now() - make_interval(secs => $3)
+                 and exists (select 1 from refresh_tokens n
+                             where n.token_hash = $2 and n.used_at is null)) as retry
+         from refresh_tokens t where t.token_hash = $1`,
+        [hashSecret(token), hashSecret(next), services.config.refreshRetrySeconds],
+      );
+      if (!again[0]?.retry) {
+        await tx.query(`update token_families set revoked_at = now() where id = $1`, [
+          row.family_id,
+        ]);
+        return 'reused' as const;
+      }
+      return row.disabled ? ('disabled' as const) : row;
     }
     if (row.disabled) return 'disabled' as const;
     await tx.query(`insert into refresh_tokens (token_hash, family_id) values ($1, $2)`, [

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -77,11 +77,28 @@ test('an open data directory is refused to a second opener, in this process and 
   }
 });
 
+/** A killed process that stays a zombie: its parent (`sleep`, exec'd by sh) never reaps it. */
+async function zombie(t: { after(fn: () => void): void }): Promise<number> {
+  const parent = spawn('sh', ['-c', 'sleep 30 & echo $!; exec sleep 30']);
+  t.after(() => parent.kill('SIGKILL'));
+  const pid = Number(
+    await new Promise<string>((r) => parent.stdout.once('data', (d) => r(`${d}`))),
+  );
+  process.kill(pid, 'SIGKILL');
+  while (!/\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'))) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return pid;
+}
+
 test('a lock left behind by a process that is gone is taken over', async (t) => {
   const dataDir = await tempDir(t);
   const exited = spawnSync(process.execPath, ['-e', '']);
   const leftBehind: [string, string][] = [
     ['a process that exited', `${exited.pid}\nabc\n`],
+    ['a killed process not yet reaped', `${await zombie(t)}\nabc\n`],
+    // Our parent is alive, but started at another time than the lock's owner did.
+    ['a pid now in use by another process', `${process.ppid}\nabc\n1\n`],
     ['an earlier process with our pid (a restarted container)', `${process.pid}\nearlier\n`],
     ['a lock file cut short by a crash', ''],
   ];

@@ -1,7 +1,9 @@
 // One process at a time on a data directory's embedded database. PGlite writes its files without
 // any check of its own (its postmaster.pid is never honoured), so a server and an admin command
 // on the same directory would overwrite each other's pages. The claim is a lock file holding the
-// owner's pid; one left behind by a process that died (kill -9, power loss) is taken over.
+// owner's pid and start time; one left behind by a process that died (kill -9, power loss) is
+// taken over at once, even while the dead process is a zombie not yet reaped by its parent, and
+// when its pid now belongs to another process.
 import { randomBytes } from 'node:crypto';
 import {
   closeSync,
@@ -52,20 +54,40 @@ function readOrUndefined(file: string): string | undefined {
   }
 }
 
+/** State and start time (in clock ticks since boot) of a process, where /proc tells them. */
+function procStat(pid: number): { state: string; start: string } | undefined {
+  let text: string;
+  try {
+    text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return undefined;
+  }
+  // The command name, in parentheses, may hold spaces: the fields are counted after it.
+  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  return { state: fields[0], start: fields[19] };
+}
+
 /** The pid of a live owner, or undefined when the lock was left behind. */
 function liveOwner(text: string): number | undefined {
-  const pid = Number(text.split('\n')[0]);
+  const [pidText, , start] = text.split('\n');
+  const pid = Number(pidText);
   if (!Number.isSafeInteger(pid) || pid <= 0) return undefined;
   // Our own pid is ours only if we hold these very contents: a restarted container often gets
   // the pid its killed predecessor had.
   if (pid === process.pid) return [...held.values()].includes(text) ? pid : undefined;
   try {
     process.kill(pid, 0);
-    return pid;
   } catch (e) {
     // EPERM: it exists but belongs to another user.
-    return errorCode(e) === 'EPERM' ? pid : undefined;
+    if (errorCode(e) !== 'EPERM') return undefined;
   }
+  const proc = procStat(pid);
+  if (proc) {
+    // A zombie (Z) or a dying process (X) has let go of its files already.
+    if (proc.state === 'Z' || proc.state === 'X') return undefined;
+    if (start && proc.start !== start) return undefined;
+  }
+  return pid;
 }
 
 function removeIfOurs(file: string, contents: string): void {
@@ -105,7 +127,7 @@ function clearStale(file: string, staleText: string, aside: string): void {
 export function lockDataDir(dataDir: string): DataDirLock {
   const file = join(dataDir, LOCK_FILE);
   const token = randomBytes(9).toString('hex');
-  const contents = `${process.pid}\n${token}\n`;
+  const contents = `${process.pid}\n${token}\n${procStat(process.pid)?.start ?? ''}\n`;
   // Written in full and flushed before it appears under the lock's name, so nobody ever reads a
   // half-written lock, even after a crash.
   const draft = `${file}.${token}`;

@@ -29,7 +29,56 @@ export interface DatabaseOptions {
   schema?: string;
   /** PostgreSQL only: pool size. */
   poolSize?: number;
+  /** Where lost connections are reported (PostgreSQL only); standard error when unset. */
+  log?: (message: string) => void;
 }
+
+/**
+ * The database cannot be reached (stopped, restarting, too many connections): the request may
+ * succeed when tried again, and is answered "unavailable" (503).
+ */
+export class DatabaseUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`database unavailable: ${(cause as Error)?.message ?? String(cause)}`, { cause });
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+// SQLSTATEs of a server going away or refusing connections. 08P01 (protocol violation) is left
+// out: that one is a bug, not an outage.
+const OUTAGE_STATES = new Set([
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+]);
+const NETWORK_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/** Whether `e`, from the pg driver, means the connection or the server is gone. */
+export function isOutage(e: unknown): boolean {
+  const code = (e as { code?: unknown })?.code;
+  if (typeof code === 'string') return OUTAGE_STATES.has(code) || NETWORK_ERRORS.has(code);
+  const message = (e as Error)?.message ?? '';
+  return /Connection terminated|not queryable|timeout exceeded when trying to connect/i.test(
+    message,
+  );
+}
+
+const asOutage = (e: unknown): unknown => (isOutage(e) ? new DatabaseUnavailableError(e) : e);
 
 export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
   return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts) : openPglite(opts.dataDir);
@@ -94,15 +143,25 @@ async function openPostgres(url: string, opts: DatabaseOptions): Promise<Databas
       await setup.end();
     }
   }
+  const log = opts.log ?? ((m: string) => process.stderr.write(`${m}\n`));
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolSize ?? 20,
+    // While the database is down, requests fail at once instead of queueing for a connection.
+    connectionTimeoutMillis: 5000,
     ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
   });
+  // An idle connection that dies (the server restarted, an administrator ended it) is dropped
+  // from the pool and replaced on demand; without this listener the error would end the process.
+  pool.on('error', (e) => log(`database connection lost: ${e.message}`));
   const wrap = (c: { query: Pool['query'] }): Queryable => ({
     query: async <T>(sql: string, params?: unknown[]) => {
-      const r = await c.query(sql, params as unknown[]);
-      return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length };
+      try {
+        const r = await c.query(sql, params as unknown[]);
+        return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length };
+      } catch (e) {
+        throw asOutage(e);
+      }
     },
   });
   const base = wrap(pool);
@@ -110,21 +169,36 @@ async function openPostgres(url: string, opts: DatabaseOptions): Promise<Databas
     kind: 'postgres',
     query: base.query,
     transaction: async (fn) => {
-      const client = await pool.connect();
+      const client = await pool.connect().catch((e: unknown) => {
+        throw asOutage(e);
+      });
+      // A checked-out connection has no pool listener: one dying between two statements of the
+      // transaction would otherwise be an unhandled error. Its next statement fails instead.
+      let broken: Error | undefined;
+      const onError = (e: Error) => {
+        broken = e;
+      };
+      client.on('error', onError);
       try {
         await client.query('begin');
         const result = await fn(wrap(client));
         await client.query('commit');
         return result;
       } catch (e) {
-        await client.query('rollback').catch(() => undefined);
-        throw e;
+        if (!isOutage(e) && !(e instanceof DatabaseUnavailableError)) {
+          await client.query('rollback').catch((r: unknown) => {
+            broken ??= r as Error;
+          });
+        } else broken ??= e as Error;
+        throw asOutage(e);
       } finally {
-        client.release();
+        client.off('error', onError);
+        // A broken connection is closed, not put back for the next request.
+        client.release(broken);
       }
     },
     exec: async (sql) => {
-      await pool.query(sql);
+      await base.query(sql);
     },
     close: () => pool.end(),
   };

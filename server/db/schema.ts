@@ -70,6 +70,15 @@ const STEPS: string[][] = [
          where u.uid = p_uid;
      end $$`,
   ],
+  // Attempt counters of the rate limits (auth/rateLimit.ts).
+  statements(`
+  create table rate_limits (
+    key text collate "C" primary key,
+    count int not null,
+    reset_at timestamptz not null
+  );
+  create index rate_limits_reset_at on rate_limits (reset_at);
+  `),
 ];
 
 export async function migrate(db: Database): Promise<void> {

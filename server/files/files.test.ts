@@ -77,6 +77,9 @@ test('an upload is downloadable with its token only, as the right type', async (
     ['firmas/1700000000000-def.png', PNG, 'image/png'],
   ];
   const urls: string[] = [];
+  const unknown = await fetch(`${server.url}/files/partes/nada.jpg?token=x`);
+  assert.equal(unknown.status, 404);
+  const unknownAnswer = await unknown.json();
   for (const [path, bytes, type] of cases) {
     const r = await upload(path, bytes, { type });
     urls.push(r.body.url);
@@ -90,18 +93,17 @@ test('an upload is downloadable with its token only, as the right type', async (
     assert.equal(got.headers.get('content-type'), type);
     assert.deepEqual(Buffer.from(await got.arrayBuffer()), bytes);
 
+    // A wrong token answers as an unknown name does: nobody learns which names exist.
     for (const bad of ['', '?token=', `?token=${'A'.repeat(43)}`]) {
       const refused = await fetch(`${server.url}/files/${path}${bad}`);
-      assert.equal(refused.status, 403, bad);
-      assert.equal((await refused.json()).error.code, 'permission-denied');
+      assert.equal(refused.status, 404, bad);
+      assert.deepEqual(await refused.json(), unknownAnswer);
     }
   }
-  const unknown = await fetch(`${server.url}/files/partes/nada.jpg?token=x`);
-  assert.equal(unknown.status, 404);
   // One file's token opens that file only.
   const [first, second] = urls.map((u) => new URL(u));
   const crossed = await fetch(`${server.url}${second.pathname}${first.search}`);
-  assert.equal(crossed.status, 403);
+  assert.equal(crossed.status, 404);
 });
 
 test('a download path cannot leave the folders of uploads', async () => {

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services';
 import { sendError } from '../http/errorHandler';
 import { AppError, denied, invalid } from '../http/errors';
@@ -31,18 +31,58 @@ export const fileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   // Image bodies reach the handler as the raw stream, to be written to disk as they arrive.
   app.addContentTypeParser(/^image\//, (_request, payload, done) => done(null, payload));
 
-  // A refused upload is answered only once the client has sent everything, else it may see a
-  // reset connection instead of the answer.
+  const limits = services.config.uploads;
+  /** Uploads under way per caller, and in all; refused anonymous uploads being read. */
+  const active = new Map<string, number>();
+  let total = 0;
+  let anonymous = 0;
+  const slotted = new WeakSet<FastifyRequest>();
+
+  /** Takes an upload slot of the caller for as long as the request lasts, or refuses. */
+  async function takeUploadSlot(request: FastifyRequest, reply: FastifyReply) {
+    const { uid } = request.caller;
+    const mine = active.get(uid) ?? 0;
+    if (mine >= limits.perCaller) {
+      throw new AppError('resource-exhausted', 'Too many uploads at once; try again shortly');
+    }
+    if (total >= limits.total) {
+      throw new AppError('unavailable', 'The server is busy with uploads; try again shortly');
+    }
+    active.set(uid, mine + 1);
+    total++;
+    slotted.add(request);
+    reply.raw.once('close', () => {
+      total--;
+      const left = (active.get(uid) ?? 1) - 1;
+      if (left > 0) active.set(uid, left);
+      else active.delete(uid);
+    });
+  }
+
+  // A refused upload within its slot is answered once the client has sent everything, else it
+  // may see a reset connection instead of the answer. A caller without a valid token is answered
+  // at once, and for a few such uploads at once the rest of the body is read meanwhile (no more
+  // than an upload's size, within the request deadline); past those, and for uploads refused a
+  // slot, the connection is closed.
   app.setErrorHandler<FastifyError>(async (err, request, reply) => {
-    if (request.body instanceof Readable) await drain(request.body);
+    const body = request.body instanceof Readable ? request.body : request.raw;
+    if (slotted.has(request)) await drain(body);
+    else if (!request.raw.complete) {
+      if (request.caller === null && anonymous < limits.anonymous) {
+        anonymous++;
+        void drain(body, MAX_UPLOAD_BYTES + 64 * 1024).finally(() => anonymous--);
+      } else reply.header('connection', 'close');
+    }
     return sendError(err, request, reply);
   });
 
   app.post(
     '/api/files/*',
     {
+      onRequest: takeUploadSlot,
       config: {
         auth: 'caller',
+        upload: true,
         // The body is the upload's stream, checked while it is written: documented, not validated.
         swaggerTransform: documented({
           url: '/api/files/{folder}/{name}',
@@ -56,7 +96,8 @@ export const fileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
         description:
           'The raw bytes, at most 10 MiB, a JPEG or a PNG by its first bytes. The upload ' +
           'streams to a temporary file renamed into place only when complete, so a refused ' +
-          'upload leaves nothing.',
+          'upload leaves nothing. The token is checked before the body is read. At most 4 ' +
+          'uploads at once per user (resource-exhausted) and 32 in all (unavailable).',
         consumes: IMAGE_TYPES,
         response: {
           201: Type.Object(
@@ -98,7 +139,9 @@ export const fileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       schema: {
         tags: ['files'],
         summary: 'Download a file',
-        description: 'Without the right token permission-denied; an unknown file not-found.',
+        description:
+          'not-found for an unknown file and for a wrong or missing token alike, so that ' +
+          'nobody learns which names exist.',
         querystring: Type.Object({
           token: Type.Optional(Type.String({ description: 'The token of the upload URL' })),
         }),

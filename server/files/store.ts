@@ -12,7 +12,7 @@ import {
   readFileSync,
   writeFileSync,
 } from 'node:fs';
-import { link, rm, stat } from 'node:fs/promises';
+import { link, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Database } from '../db/database';
@@ -43,10 +43,24 @@ export interface FileStore {
     body: Readable | Buffer,
     contentType: string,
   ): Promise<{ path: string; url: string }>;
-  /** The stored file when `token` is its token; permission-denied otherwise. */
+  /**
+   * The stored file when `token` is its token. A wrong token answers not-found, as an unknown
+   * name does, so that nobody learns which names exist.
+   */
   open(folder: string, name: string, token: unknown): Promise<StoredFile>;
+  /**
+   * Removes what a crash left: temp files (all of them when `exclusive`, else those untouched for
+   * an hour), and files with no row that are older than an hour.
+   */
+  sweep(opts: { exclusive: boolean }): Promise<void>;
   root: string;
 }
+
+/**
+ * An upload writes its file and its row within moments, and touches its temp file all along: a
+ * file older than this belongs to no upload under way.
+ */
+export const ORPHAN_AGE_MS = 60 * 60 * 1000;
 
 export function checkFileName(folder: string, name: string): string {
   if (!(FOLDERS as readonly string[]).includes(folder)) {
@@ -77,13 +91,13 @@ async function sha256OfFile(file: string): Promise<Buffer> {
  * Reads and drops the rest of a refused body, so that the client has sent it all and reads the
  * answer instead of a reset connection. A body far past any limit is cut off.
  */
-export function drain(body: Readable): Promise<void> {
+export function drain(body: Readable, limit = MAX_DISCARD_BYTES): Promise<void> {
   if (body.readableEnded || body.destroyed) return Promise.resolve();
   return new Promise((resolve) => {
     let seen = 0;
     body.on('data', (chunk: Buffer) => {
       seen += chunk.length;
-      if (seen > MAX_DISCARD_BYTES) body.destroy();
+      if (seen > limit) body.destroy();
     });
     body.once('end', resolve);
     body.once('close', resolve);
@@ -213,7 +227,8 @@ export function createFileStore(opts: {
         [path],
       );
       const row = rows[0];
-      if (!row) throw notFound('No such file');
+      const noSuchFile = () => notFound('No such file, or a wrong token');
+      if (!row) throw noSuchFile();
       // A file stored before tokens were derived also opens with its first, random token.
       const stored = Buffer.from(row.token, 'hex');
       const given = typeof token === 'string' ? hashToken(token) : null;
@@ -221,13 +236,44 @@ export function createFileStore(opts: {
         !given ||
         !(timingSafeEqual(given, hashToken(tokenOf(path))) || timingSafeEqual(given, stored))
       ) {
-        throw new AppError('permission-denied', 'Missing or wrong file token');
+        throw noSuchFile();
       }
-      return {
-        file: join(root, folder, name),
-        contentType: row.content_type,
-        size: Number(row.size),
-      };
+      const file = join(root, folder, name);
+      try {
+        await stat(file);
+      } catch {
+        throw noSuchFile();
+      }
+      return { file, contentType: row.content_type, size: Number(row.size) };
+    },
+    async sweep({ exclusive }) {
+      const now = Date.now();
+      for (const name of await readdir(tmpDir).catch(() => [] as string[])) {
+        const tmp = join(tmpDir, name);
+        const info = await stat(tmp).catch(() => undefined);
+        if (info && (exclusive || now - info.mtimeMs > ORPHAN_AGE_MS)) {
+          await rm(tmp, { force: true });
+        }
+      }
+      for (const folder of FOLDERS) {
+        const dir = join(root, folder);
+        const old: string[] = [];
+        for (const name of await readdir(dir).catch(() => [] as string[])) {
+          const info = await stat(join(dir, name)).catch(() => undefined);
+          if (info?.isFile() && now - info.mtimeMs > ORPHAN_AGE_MS) old.push(`${folder}/${name}`);
+        }
+        for (let i = 0; i < old.length; i += 500) {
+          const batch = old.slice(i, i + 500);
+          const { rows } = await opts.db.query<{ path: string }>(
+            `select path from files where path = any($1::text[])`,
+            [batch],
+          );
+          const known = new Set(rows.map((r) => r.path));
+          for (const path of batch) {
+            if (!known.has(path)) await rm(join(root, path), { force: true });
+          }
+        }
+      }
     },
   };
 }

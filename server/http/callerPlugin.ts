@@ -2,7 +2,8 @@
 // loads the caller into `request.caller`; `auth: 'token'` only checks the token into
 // `request.claims`, for a route that loads the caller within its own database statement.
 // The check runs once the body is parsed and before it is validated, so a signed-out request
-// is "unauthenticated" whatever it sent. Such routes are marked as needing the bearer token in
+// is "unauthenticated" whatever it sent; on uploads (`upload: true`) it runs before the body is
+// read at all. Such routes are marked as needing the bearer token in
 // the API reference.
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
@@ -43,8 +44,9 @@ function callerHook(app: FastifyInstance, opts: { services: Services }) {
   app.addHook('onRoute', (route: RouteOptions) => {
     const mode = route.config?.auth;
     if (!mode) return;
-    const existing = route.preValidation ?? [];
-    route.preValidation = [hooks[mode], ...(Array.isArray(existing) ? existing : [existing])];
+    const stage = route.config?.upload ? 'onRequest' : 'preValidation';
+    const existing = route[stage] ?? [];
+    route[stage] = [hooks[mode], ...(Array.isArray(existing) ? existing : [existing])];
     route.schema = { ...route.schema, security: [{ [BEARER_SCHEME]: [] }] };
   });
 }

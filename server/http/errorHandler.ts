@@ -8,11 +8,24 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
+import { DatabaseUnavailableError } from '../db/database';
 import { AppError, errorBody } from './errors';
+
+/** What a request answers while the database is down: try again shortly. */
+export function sendUnavailable(reply: FastifyReply) {
+  return reply
+    .status(503)
+    .header('retry-after', '5')
+    .send(errorBody('unavailable', 'The service is unavailable; try again shortly'));
+}
 
 export function sendError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (err instanceof AppError) {
     return reply.status(err.status).send(errorBody(err.code, err.message, err.details));
+  }
+  if (err instanceof DatabaseUnavailableError) {
+    request.log.warn({ reason: err.message }, 'database unavailable');
+    return sendUnavailable(reply);
   }
   if (err.validation) {
     return reply.status(400).send(errorBody('invalid-argument', err.message));

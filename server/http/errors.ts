@@ -17,7 +17,10 @@ const STATUS: Record<string, number> = {
   'auth/user-disabled': 403,
   'auth/invalid-refresh-token': 401,
   'auth/too-many-requests': 429,
+  'resource-exhausted': 429,
+  'deadline-exceeded': 408,
   internal: 500,
+  unavailable: 503,
 };
 
 export class AppError extends Error {

@@ -9,12 +9,12 @@ import { after, before, describe, test } from 'node:test';
 import { decodeJwt, importJWK, jwtVerify } from 'jose';
 import type { ReceivedMessage } from '../../app/src/notifications/receivedMessage';
 import { messageFromTaskPayload } from '../../app/src/platform/remoteMessage';
-import type { ServerConfig } from '../config';
+import { PUSH_SERVICE_HOSTS, type ServerConfig } from '../config';
 import type { Services } from '../services';
 import { startTestServer, type TestServer } from '../testing';
 import { browserKeys, decryptPush, selfSignedCertificate } from './testReceivers';
 import { PushError, sendPush, type PushMessage } from './send';
-import { WEB_PUSH_MAX_PAYLOAD } from './webPush';
+import { pushHostAllowed, WEB_PUSH_MAX_PAYLOAD } from './webPush';
 
 interface Received {
   url: string;
@@ -58,7 +58,8 @@ const oversize: PushMessage = { title: 'Grande', body: 'x'.repeat(4200) };
 let server: TestServer;
 const tls = selfSignedCertificate();
 before(async () => {
-  server = await startTestServer();
+  // The receivers are on loopback, which the default list of push services refuses.
+  server = await startTestServer({ config: { pushAllowedHosts: ['127.0.0.1'] } });
   // Trust only this test's certificate, only in this process: web-push speaks https alone.
   globalAgent.options.ca = tls.cert;
 });
@@ -299,6 +300,34 @@ describe('phone tokens', () => {
       await assert.rejects(sendPush(services, to, oversize), refused('payload-too-large'), name);
     }
     assert.deepEqual(sink.received, []);
+  });
+
+  test('a subscription is sent to only when its endpoint is at an allowed push service', async (t) => {
+    const sink = await receiver(createHttpServer, () => ({ status: 201 }), tls);
+    t.after(() => sink.close());
+    const at = (endpoint: string) => JSON.stringify({ endpoint, keys: browserKeys().keys });
+    const defaults = withPush({ pushAllowedHosts: PUSH_SERVICE_HOSTS });
+    for (const endpoint of [
+      `${sink.base}/p`,
+      'https://localhost/p',
+      'https://[::1]/p',
+      'https://10.0.0.1/p',
+      'https://fcm.googleapis.com.evil.example/p',
+    ]) {
+      await assert.rejects(sendPush(defaults, at(endpoint), message), refused('invalid-argument'));
+    }
+    assert.deepEqual(sink.received, []);
+    const hosts: [string, string[], boolean][] = [
+      ['https://fcm.googleapis.com/fcm/send/x', PUSH_SERVICE_HOSTS, true],
+      ['https://web.push.apple.com/x', PUSH_SERVICE_HOSTS, true],
+      ['https://wns2-par02p.notify.windows.com/w/?token=x', PUSH_SERVICE_HOSTS, true],
+      ['https://push.apple.com.example/x', PUSH_SERVICE_HOSTS, false],
+      ['https://127.0.0.1:8443/p', ['127.0.0.1'], true],
+      ['https://127.0.0.1:8443/p', ['127.0.0.1:9000'], false],
+    ];
+    for (const [url, allowed, ok] of hosts) {
+      assert.equal(pushHostAllowed(new URL(url), allowed), ok, url);
+    }
   });
 
   test('a malformed message or token is refused', async () => {

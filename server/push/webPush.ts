@@ -15,6 +15,16 @@ export interface WebPushSubscription {
  */
 export const WEB_PUSH_MAX_PAYLOAD = 4096 - 86 - 16 - 1;
 
+/** Whether `url`'s host is in `allowed`: names, `*.domain` for its subdomains, `host:port`. */
+export function pushHostAllowed(url: URL, allowed: readonly string[]): boolean {
+  const host = url.hostname.toLowerCase();
+  return allowed.some((entry) => {
+    const e = entry.trim().toLowerCase();
+    if (e.startsWith('*.')) return host.endsWith(e.slice(1));
+    return e === host || e === url.host.toLowerCase();
+  });
+}
+
 /** The subscription in a profile token, or null when the token is a phone's device token. */
 export function parseSubscription(token: string): WebPushSubscription | null {
   if (!token.trimStart().startsWith('{')) return null;
@@ -58,6 +68,12 @@ export async function sendWebPush(
 ): Promise<void> {
   const payload = JSON.stringify(message);
   checkSize('Web push', payload, WEB_PUSH_MAX_PAYLOAD);
+  if (!pushHostAllowed(new URL(subscription.endpoint), services.config.pushAllowedHosts)) {
+    throw new PushError(
+      'invalid-argument',
+      'The subscription is not at a known push service (QUELVARO_PUSH_ALLOWED_HOSTS)',
+    );
+  }
   try {
     await webpush.sendNotification(subscription, payload, {
       TTL: 24 * 3600,
