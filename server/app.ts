@@ -14,6 +14,7 @@ import { openapiPlugin } from './http/openapi';
 import { webAppPlugin } from './http/webApp';
 import { jobRoutes } from './jobs/routes';
 import { pushRoutes } from './push/routes';
+import { reportRoutes } from './reports/routes';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -41,6 +42,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await app.register(fileRoutes, { services });
   await app.register(pushRoutes, { services });
   await app.register(jobRoutes, { services });
+  await app.register(reportRoutes, { services });
   await app.register(webAppPlugin, { webDir: services.config.webDir });
   await app.ready();
   return app;

@@ -36,6 +36,8 @@ export interface ServerConfig {
   logger: boolean;
   /** Where the request log goes; standard output when unset. */
   logStream?: { write(line: string): void };
+  /** IANA time zone of the dates written into delivery reports. */
+  timeZone: string;
 }
 
 export const DEFAULTS = {
@@ -44,6 +46,15 @@ export const DEFAULTS = {
   resetTokenTtl: 3600,
   rateLimit: { perAccount: 10, perAddress: 50, windowMs: 15 * 60 * 1000 },
 };
+
+/** The IANA name of `zone`, or an error naming the setting when it is none. */
+export function checkTimeZone(zone: string): string {
+  try {
+    return new Intl.DateTimeFormat('es', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`QUELVARO_TIME_ZONE is not an IANA time zone: ${zone}`);
+  }
+}
 
 function nonEmpty(v: string | undefined): string | undefined {
   return v === undefined || v.trim() === '' ? undefined : v.trim();
@@ -80,5 +91,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ...DEFAULTS,
     rateLimit: { ...DEFAULTS.rateLimit },
     logger: true,
+    timeZone: checkTimeZone(
+      nonEmpty(env.QUELVARO_TIME_ZONE) ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
+    ),
   };
 }

@@ -7,6 +7,7 @@ import { migrate } from './db/schema';
 import { createDocStore, type DocStore } from './docs/store';
 import { createFileStore, type FileStore } from './files/store';
 import { createMailer, type Mailer } from './mail/mailer';
+import { createTaskQueue, type TaskQueue } from './reports/tasks';
 
 export interface Services {
   config: ServerConfig;
@@ -17,6 +18,8 @@ export interface Services {
   files: FileStore;
   mail: Mailer;
   keys: Keys;
+  /** Work done after a write: delivery reports, their mails and pushes (reports/). */
+  tasks: TaskQueue;
   close(): Promise<void>;
 }
 
@@ -34,6 +37,7 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     throw e;
   }
   const mail = createMailer({ dataDir: config.dataDir, smtpUrl: config.smtpUrl });
+  const tasks = createTaskQueue(db);
   return {
     config,
     db,
@@ -42,7 +46,9 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     files: createFileStore({ dataDir: config.dataDir, db, publicUrl: () => config.publicUrl }),
     mail,
     keys,
+    tasks,
     async close() {
+      await tasks.stop();
       mail.close();
       await db.close();
     },

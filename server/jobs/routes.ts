@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Caller } from '../http/caller';
 import { denied } from '../http/errors';
 import { Ok } from '../http/schemas';
+import { withDeliveryTasks } from '../reports/delivery';
 import type { Services } from '../services';
 import {
   MAX_JOB_PARTS,
@@ -88,7 +89,11 @@ export const jobRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asyn
     async (request) => {
       const caller = staff(request.caller);
       const job = parseDeliveryJob(request.body);
-      const estado = await services.docs.transaction((tx) => runDeliveryJob(tx, job, caller.uid));
+      // The report, its mails and pushes are queued with the record: made once, even on a replay.
+      const estado = await withDeliveryTasks(services, (tx, queue) => {
+        queue(job.claim, job.delivery.id);
+        return runDeliveryJob(tx, job, caller.uid);
+      });
       return { ok: true as const, estado };
     },
   );
