@@ -279,6 +279,14 @@ describe('delivery reports', () => {
       assert.ok(pdfAttachment(m).equals(pdf), 'the attachment is the stored report');
     }
 
+    // Only the server writes reports: an upload there is refused.
+    const upload = await fetch(`${server.url}/api/files/reportes/otro.pdf`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokens.st}`, 'content-type': 'image/png' },
+      body: new Uint8Array(signaturePng(1)),
+    });
+    assert.equal(upload.status, 400);
+
     // A replay long after changes nothing.
     await deliveryJob(server.url, tokens.st, 'c1', 'e1', ['p1', 'p2'], { firma, ubicacion });
     await services.tasks.drain({ asOf: new Date(Date.now() + 86400_000) });
