@@ -37,6 +37,19 @@ const DeliveryJobBody = Type.Object({
     nombre: Type.String({ description: "The recipient's name as typed" }),
     firma: Type.String({ description: 'Download URL of the uploaded signature' }),
     fecha: Type.Unknown({ description: 'When the user confirmed: {"$timestamp": {...}}' }),
+    ubicacion: Type.Optional(
+      Type.Object(
+        {
+          latitud: Type.Number({ minimum: -90, maximum: 90, description: 'Decimal degrees' }),
+          longitud: Type.Number({ minimum: -180, maximum: 180, description: 'Decimal degrees' }),
+          precision: Type.Number({ minimum: 0, description: 'Accuracy radius in metres' }),
+        },
+        {
+          additionalProperties: false,
+          description: 'Where the delivery was made, when the device could tell',
+        },
+      ),
+    ),
   }),
   parts: Type.Array(Id("A part's document id"), { minItems: 1, maxItems: MAX_JOB_PARTS }),
 });
