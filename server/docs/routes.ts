@@ -65,8 +65,8 @@ export const docRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asyn
 
   /**
    * Checks and applies writes in one transaction: all or nothing. A delivery record queues its
-   * report in it; unless the same writes stamp its parts, after a while for the updates of its
-   * parts that may follow.
+   * report in that transaction: to be made at once when these writes also stamp its parts, else
+   * after a while, so that part updates sent on their own land first.
    */
   async function applyWrites(caller: Caller, writes: Write[]) {
     return withDeliveryTasks(services, async (tx: DocOps, queue) => {
