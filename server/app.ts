@@ -17,6 +17,7 @@ import { securityHeadersPlugin } from './http/security';
 import { webAppPlugin } from './http/webApp';
 import { jobRoutes } from './jobs/routes';
 import { pushRoutes } from './push/routes';
+import { reportRoutes } from './reports/routes';
 
 /** A hop count as the function Fastify takes for one (its types know no number). */
 function trustProxyOption(trust: TrustProxy) {
@@ -54,6 +55,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await app.register(fileRoutes, { services });
   await app.register(pushRoutes, { services });
   await app.register(jobRoutes, { services });
+  await app.register(reportRoutes, { services });
   await app.register(webAppPlugin, { webDir: services.config.webDir });
   await app.ready();
   return app;

@@ -75,6 +75,8 @@ export interface ServerConfig {
   logger: boolean;
   /** Where the request log goes; standard output when unset. */
   logStream?: { write(line: string): void };
+  /** IANA time zone of the dates written into delivery reports. */
+  timeZone: string;
 }
 
 /**
@@ -126,6 +128,15 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
   return list;
 }
 
+/** The IANA name of `zone`, or an error naming the setting when it is none. */
+export function checkTimeZone(zone: string): string {
+  try {
+    return new Intl.DateTimeFormat('es', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`QUELVARO_TIME_ZONE is not an IANA time zone: ${zone}`);
+  }
+}
+
 function nonEmpty(v: string | undefined): string | undefined {
   return v === undefined || v.trim() === '' ? undefined : v.trim();
 }
@@ -169,5 +180,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     uploads: { ...DEFAULTS.uploads },
     trustProxy: parseTrustProxy(env.QUELVARO_TRUST_PROXY),
     logger: true,
+    timeZone: checkTimeZone(
+      nonEmpty(env.QUELVARO_TIME_ZONE) ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
+    ),
   };
 }

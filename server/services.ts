@@ -9,6 +9,7 @@ import { migrate } from './db/schema';
 import { createDocStore, type DocStore } from './docs/store';
 import { createFileStore, type FileStore } from './files/store';
 import { createMailer, type Mailer } from './mail/mailer';
+import { createTaskQueue, type TaskQueue } from './reports/tasks';
 
 export interface Services {
   config: ServerConfig;
@@ -19,6 +20,8 @@ export interface Services {
   files: FileStore;
   mail: Mailer;
   keys: Keys;
+  /** Work done after a write: delivery reports, their mails and pushes (reports/). */
+  tasks: TaskQueue;
   close(): Promise<void>;
 }
 
@@ -54,6 +57,7 @@ export async function createServices(config: ServerConfig): Promise<Services> {
   await sweep();
   const sweeper = setInterval(sweep, config.sweepIntervalMs);
   sweeper.unref();
+  const tasks = createTaskQueue(db);
   return {
     config,
     db,
@@ -62,8 +66,10 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     files,
     mail,
     keys,
+    tasks,
     async close() {
       clearInterval(sweeper);
+      await tasks.stop();
       mail.close();
       await db.close();
       restrictTree(config.dataDir);

@@ -1,12 +1,13 @@
 // `npm run admin -- <command>`: accounts, import, demo data and pushes, on the same data
 // (QUELVARO_DATA or DATABASE_URL) as the server. Passwords can come from stdin or the
 // environment so that they stay out of shell history; none is ever printed back.
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { configFromEnv } from '../config';
 import { DataDirInUseError } from '../db/dataDirLock';
 import { isValidId } from '../docs/paths';
 import { createServices, type Services } from '../services';
 import { sendPush, type PushMessage } from '../push/send';
+import { ensureReport, reportBytes } from '../reports/report';
 import { loadDemoData } from './demo';
 import { ImportError, importText, inTransaction } from './import';
 
@@ -25,9 +26,11 @@ Commands:
   push (--email <e> | --uid <u>) --title <t> --body <b> [--subtitle <s>] [--data k=v]...
        [--badge <n>]
       Sends a push to the token on the user's profile.
+  report <claimId> <deliveryId> <out.pdf>
+      Writes the delivery's PDF report to a file, making it first if it is not made yet.
 
 Settings: QUELVARO_DATA or DATABASE_URL (as for the server), QUELVARO_PUSH_PROVIDER,
-QUELVARO_PUSH_URL, QUELVARO_FCM_CREDENTIALS, QUELVARO_EXPO_ACCESS_TOKEN.
+QUELVARO_PUSH_URL, QUELVARO_FCM_CREDENTIALS, QUELVARO_EXPO_ACCESS_TOKEN, QUELVARO_TIME_ZONE.
 With the embedded database, stop the server first: one process at a time opens a data directory.`;
 
 class UsageError extends Error {}
@@ -165,6 +168,20 @@ async function push(services: Services, args: Args, out: (s: string) => void) {
   out(`Sent to users/${uid}.`);
 }
 
+async function report(
+  services: Services,
+  [claim, delivery, file]: string[],
+  out: (s: string) => void,
+) {
+  if (!isValidId(claim) || !isValidId(delivery)) throw new UsageError('Bad claim or delivery id');
+  const made = await ensureReport(services, claim, delivery);
+  await writeFile(file, await reportBytes(services, made.file));
+  out(
+    `${made.created ? 'Made' : 'Wrote'} the report of siniestros/${claim}/entregas/${delivery} ` +
+      `(code ${made.code}, ${made.size} bytes) to ${file}.`,
+  );
+}
+
 function usageError(message: string): number {
   console.error(`${message}\nRun "npm run admin -- --help" for the usage.`);
   return 2;
@@ -182,13 +199,15 @@ export async function run(argv: string[], out = (s: string) => console.log(s)): 
     out(USAGE);
     return command || args.flags.has('help') ? 0 : 2;
   }
-  const known = ['create-user', 'disable-user', 'enable-user', 'import', 'demo', 'push'];
+  const known = ['create-user', 'disable-user', 'enable-user', 'import', 'demo', 'push', 'report'];
   if (!known.includes(command)) {
     return usageError(`Unknown command ${command}`);
   }
-  const expected = ['disable-user', 'enable-user', 'import'].includes(command) ? 1 : 0;
+  const expected =
+    command === 'report' ? 3 : ['disable-user', 'enable-user', 'import'].includes(command) ? 1 : 0;
   if (rest.length !== expected) {
-    return usageError(`${command} takes ${expected === 1 ? 'one argument' : 'no arguments'}`);
+    const what = ['no arguments', 'one argument', '', 'three arguments'][expected];
+    return usageError(`${command} takes ${what}`);
   }
 
   let services: Services;
@@ -217,6 +236,7 @@ export async function run(argv: string[], out = (s: string) => console.log(s)): 
           `Imported: users ${s.usersCreated} created, ${s.usersChanged} changed, ${s.usersUnchanged} unchanged; ` +
             `documents ${s.documentsWritten} written, ${s.documentsUnchanged} unchanged.`,
         );
+        for (const w of s.warnings ?? []) out(`Warning: ${w}`);
         break;
       }
       case 'demo': {
@@ -227,6 +247,10 @@ export async function run(argv: string[], out = (s: string) => console.log(s)): 
       }
       case 'push':
         await push(services, args, out);
+        break;
+      case 'report':
+        allowOnly(args, []);
+        await report(services, rest, out);
         break;
     }
     return 0;

@@ -85,6 +85,19 @@ describe('import', () => {
     await importData(server.services, file);
   });
 
+  test("an insurer's addresses are imported as given; entries that are none are warned of, never refused", async () => {
+    const correos = ['siniestros@norte.example', 7, 'sin arroba', 'Peritos@Norte.example'];
+    const summary = await importData(server.services, {
+      documents: { 'aseguradoras/imp-norte': { aseguradora: 'Norte', correos } },
+    });
+    assert.equal(summary.documentsWritten, 1);
+    assert.deepEqual(summary.warnings, [
+      '$.documents["aseguradoras/imp-norte"].correos: 7 is not an e-mail address; reports skip it',
+      '$.documents["aseguradoras/imp-norte"].correos: "sin arroba" is not an e-mail address; reports skip it',
+    ]);
+    assert.deepEqual((await server.services.docs.get('aseguradoras/imp-norte'))?.correos, correos);
+  });
+
   // Each bad file also holds good records: none of them may be written.
   const good = { 'siniestros/nuevo': { estado: 'A' } };
   const users = [{ uid: 'nuevo', email: 'nuevo@example.com', password: 'secreto-3' }];

@@ -11,6 +11,7 @@ import type { Database, Queryable } from '../db/database';
 import { docPath } from '../docs/paths';
 import { createDocStore, type DocStore } from '../docs/store';
 import { checkData } from '../docs/values';
+import { readCorreos, shownEntry } from '../mail/correos';
 import type { Services } from '../services';
 
 export interface ImportUser {
@@ -24,6 +25,8 @@ export interface ImportSet {
   users: ImportUser[];
   /** Fields in the stored form: timestamps already converted. */
   documents: { path: string; data: DocData }[];
+  /** What is imported as it is but will be skipped where it is used. */
+  warnings: string[];
 }
 
 export interface ImportSummary {
@@ -32,6 +35,8 @@ export interface ImportSummary {
   usersUnchanged: number;
   documentsWritten: number;
   documentsUnchanged: number;
+  /** Present when there are some: see ImportSet. */
+  warnings?: string[];
 }
 
 export class ImportError extends Error {
@@ -114,7 +119,7 @@ function convert(v: unknown, where: string, problems: string[]): unknown {
 /** Checks the whole file and returns what to write; throws ImportError listing every fault. */
 export function validateImport(json: unknown): ImportSet {
   const problems: string[] = [];
-  const set: ImportSet = { users: [], documents: [] };
+  const set: ImportSet = { users: [], documents: [], warnings: [] };
   if (!isObject(json)) throw new ImportError(['$: the file must hold one JSON object']);
   for (const k of Object.keys(json)) {
     if (k !== 'users' && k !== 'documents') {
@@ -179,8 +184,18 @@ export function validateImport(json: unknown): ImportSet {
         continue;
       }
       set.documents.push({ path, data });
+      if (/^aseguradoras\/[^/]+$/.test(path) && 'correos' in data) {
+        // Kept by other systems: a bad address is theirs to fix, and must not hold up the rest.
+        const { invalid } = readCorreos(data.correos);
+        for (const entry of invalid) {
+          set.warnings.push(
+            `${at}.correos: ${shownEntry(entry)} is not an e-mail address; reports skip it`,
+          );
+        }
+      }
     }
   }
+  set.warnings = set.warnings.slice(0, MAX_PROBLEMS);
   if (problems.length > 0) {
     const shown = problems.slice(0, MAX_PROBLEMS);
     if (problems.length > MAX_PROBLEMS) shown.push(`… and ${problems.length - MAX_PROBLEMS} more`);
@@ -219,6 +234,7 @@ export async function importData(services: Services, json: unknown): Promise<Imp
     usersUnchanged: 0,
     documentsWritten: 0,
     documentsUnchanged: 0,
+    ...(set.warnings.length > 0 ? { warnings: set.warnings } : {}),
   };
   await inTransaction(services, async ({ tx, users, docs }) => {
     const problems: string[] = [];

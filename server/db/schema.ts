@@ -79,6 +79,34 @@ const STEPS: string[][] = [
   );
   create index rate_limits_reset_at on rate_limits (reset_at);
   `),
+  // The server's own durable work (delivery reports, their mails and pushes) and the reports
+  // made. A task's key names what it does, so the same work is never queued twice.
+  statements(`
+  create table tasks (
+    id bigserial primary key,
+    kind text not null,
+    key text collate "C" not null unique,
+    payload jsonb not null,
+    attempts int not null default 0,
+    run_after timestamptz not null default now(),
+    claimed_at timestamptz,
+    done_at timestamptz,
+    failed_at timestamptz,
+    last_error text,
+    created_at timestamptz not null default now()
+  );
+  create index tasks_due on tasks (run_after, id) where done_at is null and failed_at is null;
+
+  create table reports (
+    claim text collate "C" not null,
+    delivery text collate "C" not null,
+    file text not null,
+    code text not null unique,
+    size bigint not null,
+    created_at timestamptz not null default now(),
+    primary key (claim, delivery)
+  );
+  `),
 ];
 
 export async function migrate(db: Database): Promise<void> {

@@ -16,7 +16,7 @@ before(async () => {
   server = await startTestServer();
   const { users, docs } = server.services;
   const profiles: Record<string, Record<string, unknown>> = {
-    staff: { Name: 'Staff', tipo: '1' }, // text "1" counts as staff
+    staff: { Name: 'Staff', tipo: '1', token: 'tok-staff' }, // text "1" counts as staff
     insA: { Name: 'A', tipo: 2, aseguradora: 'A' },
     insB: { Name: 'B', tipo: 2, aseguradora: 'B' },
     disabled: { Name: 'Gone', tipo: 1 },
@@ -32,7 +32,12 @@ before(async () => {
     await docs.set(`siniestros/c${ins}`, { aseguradora: ins, estado: 'A', status: true });
     await docs.set(`siniestros/c${ins}/partes/p1`, { Name: 'Faro', estado: 1 });
     await docs.set(`siniestros/c${ins}/partes/p1/photos/f1`, { photo: 'http://x/f1.jpg' });
-    await docs.set(`siniestros/c${ins}/entregas/e1`, { nombre: 'N', id: 'e1' });
+    // Staff delivered on A's claim only.
+    await docs.set(`siniestros/c${ins}/entregas/e1`, {
+      nombre: 'N',
+      id: 'e1',
+      ...(ins === 'A' ? { userUID: 'staff' } : {}),
+    });
   }
   // A claim with the insurer as a number must not pass for insurer "A" (types never convert).
   await docs.set('siniestros/cNum', { aseguradora: 1, estado: 'A', status: true });
@@ -53,7 +58,21 @@ const matrix: Row[] = [
   ['missing claim', 'GET', '/api/docs/siniestros/nope', undefined, STAFF_ONLY],
   ['claim with a numeric insurer', 'GET', '/api/docs/siniestros/cNum', undefined, STAFF_ONLY],
   ['own profile', 'GET', '/api/docs/users/insA', undefined, OK],
-  ['staff profile', 'GET', '/api/docs/users/staff', undefined, STAFF_ONLY],
+  ['profile of staff who delivered on claims of A', 'GET', '/api/docs/users/staff', undefined, OK],
+  [
+    'profile of staff who delivered nothing',
+    'GET',
+    '/api/docs/users/disabled',
+    undefined,
+    STAFF_ONLY,
+  ],
+  [
+    "another insurer's user's profile",
+    'GET',
+    '/api/docs/users/insB',
+    undefined,
+    { staff: 200, insA: 403, insB: 200 },
+  ],
   ['own insurer', 'GET', '/api/docs/aseguradoras/A', undefined, OK],
   ['all claims', 'POST', '/api/query', { collection: 'siniestros' }, STAFF_ONLY],
   [
@@ -166,6 +185,22 @@ test('access matrix: every caller over reads, queries and writes', async () => {
     }
   }
   assert.deepEqual(failures, []);
+});
+
+test("of another user's profile a reader sees the name only, never the token", async () => {
+  const read = async (who: Who, uid: string) =>
+    (await call(server.url, 'GET', `/api/docs/users/${uid}`, { token: tokens[who] })).body.data;
+  assert.deepEqual(await read('insA', 'staff'), { Name: 'Staff' });
+  assert.deepEqual(await read('staff', 'insA'), { Name: 'A' });
+  assert.deepEqual(await read('staff', 'staff'), { Name: 'Staff', tipo: '1', token: 'tok-staff' });
+  const all = await call(server.url, 'POST', '/api/query', {
+    token: tokens.staff,
+    body: { collection: 'users' },
+  });
+  for (const d of all.body.docs as { id: string; data: Record<string, unknown> }[]) {
+    const whole = (await server.services.docs.get(`users/${d.id}`))!;
+    assert.deepEqual(d.data, d.id === 'staff' ? whole : { Name: whole.Name }, d.id);
+  }
 });
 
 test('queries answer only what the filter allows', async () => {

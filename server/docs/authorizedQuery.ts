@@ -2,10 +2,11 @@
 // need to know (a claim's insurer), and the answer as JSON text. The rules in rules.ts still
 // decide; the statement only skips the work for callers who cannot be allowed, by a condition
 // that lets through everyone the rules might allow.
+import type { DocData } from '@quelvaro/model';
 import type { AccessClaims } from '../auth/accessTokens';
 import { callerFromRow, type CallerRow } from '../http/caller';
 import type { Services } from '../services';
-import { checkQuery } from './rules';
+import { checkQuery, granted, PROFILE_SHOWN } from './rules';
 import { AS_JSON, querySql, type Filter } from './store';
 
 // Any text or number equal to 1 is written with the digit 1.
@@ -54,5 +55,15 @@ export async function authorizedQueryJson(
         : services.docs.get(path),
   };
   await checkQuery(caller, collection, where, reader);
-  return row.docs ?? (await services.docs.queryJson(collection.join('/'), where));
+  const json = row.docs ?? (await services.docs.queryJson(collection.join('/'), where));
+  return collection.length === 1 && collection[0] === 'users'
+    ? othersShown(json, caller.uid)
+    : json;
+}
+
+/** Profiles as a reader may see them: their own whole, everyone else's by the shown fields. */
+function othersShown(json: string, uid: string): string {
+  const docs = JSON.parse(json) as { id: string; data: DocData }[];
+  for (const d of docs) if (d.id !== uid) d.data = granted(d.data, { only: PROFILE_SHOWN });
+  return JSON.stringify(docs);
 }

@@ -6,10 +6,11 @@ import type { Caller } from '../http/caller';
 import { invalid } from '../http/errors';
 import { documented } from '../http/openapi';
 import { DocumentData, Ok, StringEnum } from '../http/schemas';
+import { withDeliveryTasks } from '../reports/delivery';
 import type { Services } from '../services';
 import { collectionPath, docPath, isValidId, pathFromUrl, type DocPath } from './paths';
 import { authorizedQueryJson } from './authorizedQuery';
-import { checkRead, checkWrite, type WriteKind } from './rules';
+import { checkRead, checkWrite, granted, type WriteKind } from './rules';
 import { newId, parseFilters, type DocOps } from './store';
 import { checkData } from './values';
 
@@ -62,9 +63,13 @@ export const docRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asyn
 ) => {
   const { docs } = services;
 
-  /** Checks and applies writes in one transaction: all or nothing. */
+  /**
+   * Checks and applies writes in one transaction: all or nothing. A delivery record queues its
+   * report in that transaction: to be made at once when these writes also stamp its parts, else
+   * after a while, so that part updates sent on their own land first.
+   */
   async function applyWrites(caller: Caller, writes: Write[]) {
-    return docs.transaction(async (tx: DocOps) => {
+    return withDeliveryTasks(services, async (tx: DocOps, queue) => {
       const created: boolean[] = [];
       for (const w of writes) {
         const action = await checkWrite(caller, w.kind, w.path.segments, w.data, tx);
@@ -73,6 +78,16 @@ export const docRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asyn
           created.push(false);
         } else {
           created.push((await tx.create(w.path.parent, w.data, w.path.id)).created);
+        }
+        const [top, claim, sub, id] = w.path.segments;
+        if (top === 'siniestros' && sub === 'entregas' && w.path.segments.length === 4) {
+          const stamped = writes.some(
+            (p) =>
+              p.path.segments[1] === claim &&
+              p.path.segments[2] === 'partes' &&
+              p.data.entregaID === id,
+          );
+          queue(claim, id, { settle: !stamped });
         }
       }
       return created;
@@ -99,8 +114,9 @@ export const docRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asyn
     },
     async (request) => {
       const p = docPath(pathFromUrl(request.url, DOCS));
-      const known = await checkRead(request.caller, p.segments, docs);
-      const data = known ?? (await docs.get(p.path));
+      const grant = await checkRead(request.caller, p.segments, docs, services.db);
+      const stored = grant.known ?? (await docs.get(p.path));
+      const data = stored && granted(stored, grant);
       return data
         ? { exists: true, id: p.id, path: p.path, data }
         : { exists: false, id: p.id, path: p.path };

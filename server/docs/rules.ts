@@ -1,7 +1,9 @@
 // Who may read and write what. Staff read everything; other users read their own profile, their
-// insurer and their insurer's claims with everything under them. Writes are the few the app makes.
-// A refusal is an error, never an empty answer.
+// insurer and their insurer's claims with everything under them, and the name of staff who
+// delivered on those claims. Of another user's profile only the name is ever shown, never the
+// push token. Writes are the few the app makes. A refusal is an error, never an empty answer.
 import { PART_STATE, type DocData } from '@quelvaro/model';
+import type { Queryable } from '../db/database';
 import type { Caller } from '../http/caller';
 import { AppError, denied } from '../http/errors';
 import type { DocOps, Filter } from './store';
@@ -22,6 +24,52 @@ export function deliveredPart(partId: string): AppError {
   });
 }
 
+/** Where a delivery was made, as the device measured it: degrees, and its accuracy in metres. */
+// A type, not an interface, so that it is a document value as it stands.
+export type Ubicacion = { latitud: number; longitud: number; precision: number };
+
+const inRange = (v: unknown, min: number, max: number) =>
+  typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
+
+/** Exactly {latitud, longitud, precision}, numbers within their ranges. */
+export function isUbicacion(v: unknown): v is Ubicacion {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const u = v as Record<string, unknown>;
+  return (
+    exactKeys(u as DocData, ['latitud', 'longitud', 'precision']) &&
+    inRange(u.latitud, -90, 90) &&
+    inRange(u.longitud, -180, 180) &&
+    inRange(u.precision, 0, Number.MAX_VALUE)
+  );
+}
+
+/** The only fields of another user's profile that a reader sees. */
+export const PROFILE_SHOWN = ['Name'] as const;
+
+/** What a permitted read answers: the data when the check loaded it, or only some fields. */
+export interface ReadGrant {
+  known?: DocData;
+  only?: readonly string[];
+}
+
+/** Whether `uid` recorded a delivery on a claim of `insurer`. */
+export async function deliveredForInsurer(
+  db: Queryable,
+  uid: string,
+  insurer: string,
+): Promise<boolean> {
+  const { rows } = await db.query<{ found: boolean }>(
+    `select exists (
+       select 1 from documents e
+       join documents c on c.path = 'siniestros/' || split_part(e.parent, '/', 2)
+       where e.data @> $1::text::jsonb and e.parent ~ '^siniestros/[^/]+/entregas$'
+         and c.data @> $2::text::jsonb
+     ) as found`,
+    [JSON.stringify({ userUID: uid }), JSON.stringify({ aseguradora: insurer })],
+  );
+  return rows[0]?.found === true;
+}
+
 /** Loads the claim and checks that it is the caller's insurer's; returns its data. */
 async function ownClaim(caller: Caller, claimId: string, docs: Reader): Promise<DocData> {
   const claim = caller.aseguradora ? await docs.get(`siniestros/${claimId}`) : null;
@@ -32,25 +80,37 @@ async function ownClaim(caller: Caller, claimId: string, docs: Reader): Promise<
 }
 
 /**
- * Checks a document read. Returns the document's data when the check had to load it anyway
- * (a claim itself), so the caller need not read it twice.
+ * Checks a document read and says what it answers. The grant carries the document's data when
+ * the check had to load it anyway (a claim itself), so the caller need not read it twice. A user
+ * reads another's profile only for its name: staff anyone's, an insurer's user that of a staff
+ * user who delivered on one of their claims (`db` finds that; without it such reads are refused).
  */
 export async function checkRead(
   caller: Caller,
   segments: string[],
   docs: Reader,
-): Promise<DocData | undefined> {
-  if (caller.staff) return undefined;
+  db?: Queryable,
+): Promise<ReadGrant> {
   const [top, id] = segments;
-  if (segments.length === 2 && top === 'users' && id === caller.uid) return undefined;
-  if (segments.length === 2 && top === 'aseguradoras' && id === caller.aseguradora) {
-    return undefined;
+  const profile = segments.length === 2 && top === 'users';
+  if (profile && id === caller.uid) return {};
+  if (caller.staff) return profile ? { only: PROFILE_SHOWN } : {};
+  if (profile && caller.aseguradora && db) {
+    if (await deliveredForInsurer(db, id, caller.aseguradora)) return { only: PROFILE_SHOWN };
+    throw denied();
   }
+  if (segments.length === 2 && top === 'aseguradoras' && id === caller.aseguradora) return {};
   if (top === 'siniestros') {
     const claim = await ownClaim(caller, id, docs);
-    return segments.length === 2 ? claim : undefined;
+    return segments.length === 2 ? { known: claim } : {};
   }
   throw denied();
+}
+
+/** The data a grant lets the caller see. */
+export function granted(data: DocData, grant: ReadGrant): DocData {
+  const only = grant.only;
+  return only ? Object.fromEntries(Object.entries(data).filter(([k]) => only.includes(k))) : data;
 }
 
 export async function checkQuery(
@@ -79,6 +139,9 @@ export type WriteKind = 'update' | 'set' | 'create';
 
 /** What a permitted write does: an update of named fields, or the creation of a record. */
 export type WriteAction = 'update' | 'create';
+
+/** The fields of every delivery record; `ubicacion` may come as well. */
+export const DELIVERY_FIELDS = ['fecha', 'firma', 'nombre', 'id', 'userUID'];
 
 const onlyKeys = (data: DocData, allowed: string[]) =>
   Object.keys(data).length > 0 && Object.keys(data).every((k) => allowed.includes(k));
@@ -155,7 +218,8 @@ export async function checkWrite(
     case 'siniestros/*/entregas/*':
       if (
         kind !== 'update' &&
-        exactKeys(data, ['fecha', 'firma', 'nombre', 'id', 'userUID']) &&
+        exactKeys(data, DELIVERY_FIELDS.concat('ubicacion' in data ? ['ubicacion'] : [])) &&
+        (!('ubicacion' in data) || isUbicacion(data.ubicacion)) &&
         isTimestamp(data.fecha) &&
         typeof data.firma === 'string' &&
         typeof data.nombre === 'string' &&

@@ -21,6 +21,12 @@ const FilePathParams = Type.Object({
   folder: Type.String({ enum: ['partes', 'firmas'] }),
   name: Type.String({ description: '[A-Za-z0-9_-]{1,100} with .jpg, .jpeg or .png' }),
 });
+const DownloadPathParams = Type.Object({
+  folder: Type.String({ enum: ['partes', 'firmas', 'reportes'] }),
+  name: Type.String({
+    description: 'As uploaded; in reportes, made by the server, [A-Za-z0-9_-]{1,100}.pdf',
+  }),
+});
 const Image = Type.String({ format: 'binary', description: 'A JPEG or a PNG' });
 const IMAGE_TYPES = ['image/jpeg', 'image/png'];
 
@@ -132,8 +138,10 @@ export const fileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       config: {
         swaggerTransform: documented({
           url: '/files/{folder}/{name}',
-          params: FilePathParams,
-          response: { 200: Image },
+          params: DownloadPathParams,
+          response: {
+            200: Type.String({ format: 'binary', description: 'The image, or a report PDF' }),
+          },
         }),
       },
       schema: {
@@ -145,7 +153,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
         querystring: Type.Object({
           token: Type.Optional(Type.String({ description: 'The token of the upload URL' })),
         }),
-        produces: IMAGE_TYPES,
+        produces: [...IMAGE_TYPES, 'application/pdf'],
       },
     },
     async (request, reply) => {

@@ -12,7 +12,7 @@ import {
   readFileSync,
   writeFileSync,
 } from 'node:fs';
-import { link, readdir, rm, stat } from 'node:fs/promises';
+import { link, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Database } from '../db/database';
@@ -21,6 +21,10 @@ import { AppError, invalid, notFound } from '../http/errors';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const FOLDERS = ['partes', 'firmas'] as const;
 const NAME = /^[A-Za-z0-9_-]{1,100}\.(jpg|jpeg|png)$/;
+/** Folders that only the server writes (never uploads), each with the one kind of file it holds. */
+export const SERVER_FOLDERS: Record<string, { name: RegExp; type: string }> = {
+  reportes: { name: /^[A-Za-z0-9_-]{1,100}\.pdf$/, type: 'application/pdf' },
+};
 const TYPES = ['image/jpeg', 'image/png'];
 /** How much of a refused upload is read and thrown away so that the client gets the answer. */
 const MAX_DISCARD_BYTES = 64 * 1024 * 1024;
@@ -53,6 +57,17 @@ export interface FileStore {
    * an hour), and files with no row that are older than an hour.
    */
   sweep(opts: { exclusive: boolean }): Promise<void>;
+  /**
+   * Stores a file the server made, in one of SERVER_FOLDERS. Write-once too, but a name that
+   * holds a file keeps it whatever the bytes (`created: false`): the first one made stands.
+   */
+  saveOwn(
+    folder: string,
+    name: string,
+    bytes: Buffer,
+  ): Promise<{ path: string; url: string; created: boolean }>;
+  /** The download URL of the stored file at `<folder>/<name>`. */
+  urlOf(path: string): string;
   root: string;
 }
 
@@ -68,6 +83,13 @@ export function checkFileName(folder: string, name: string): string {
   }
   if (!NAME.test(name)) throw invalid('Bad file name');
   return `${folder}/${name}`;
+}
+
+/** A server folder's name check: `<folder>/<name>` and the file's type. */
+function checkOwnFileName(folder: string, name: string): { path: string; type: string } {
+  const own = Object.hasOwn(SERVER_FOLDERS, folder) ? SERVER_FOLDERS[folder] : undefined;
+  if (!own || !own.name.test(name)) throw invalid('Bad file name');
+  return { path: `${folder}/${name}`, type: own.type };
 }
 
 function sniff(head: Buffer): string | null {
@@ -134,6 +156,7 @@ export function createFileStore(opts: {
   const tmpDir = join(root, 'tmp');
   const tokenKey = loadTokenKey(opts.dataDir);
   const tokenOf = (path: string) => createHmac('sha256', tokenKey).update(path).digest('base64url');
+  const urlOf = (path: string) => `${opts.publicUrl()}/files/${path}?token=${tokenOf(path)}`;
 
   /** The body into `tmp`: its sniffed image type and the SHA-256 of its bytes. */
   async function receive(body: Readable, tmp: string): Promise<{ type: string; digest: Buffer }> {
@@ -220,8 +243,36 @@ export function createFileStore(opts: {
         await rm(tmp, { force: true });
       }
     },
+    urlOf,
+    async saveOwn(folder, name, bytes) {
+      const { path, type } = checkOwnFileName(folder, name);
+      mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
+      mkdirSync(join(root, folder), { recursive: true, mode: 0o700 });
+      const tmp = join(tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}`);
+      try {
+        await writeFile(tmp, bytes, { flag: 'wx', mode: 0o600 });
+        let created = true;
+        try {
+          await link(tmp, join(root, folder, name));
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+          created = false;
+        }
+        const { size } = await stat(join(root, folder, name));
+        await opts.db.query(
+          `insert into files (path, token, content_type, size) values ($1, $2, $3, $4)
+           on conflict (path) do nothing`,
+          [path, hashToken(tokenOf(path)).toString('hex'), type, size],
+        );
+        return { path, url: urlOf(path), created };
+      } finally {
+        await rm(tmp, { force: true });
+      }
+    },
     async open(folder, name, token) {
-      const path = checkFileName(folder, name);
+      const path = Object.hasOwn(SERVER_FOLDERS, folder)
+        ? checkOwnFileName(folder, name).path
+        : checkFileName(folder, name);
       const { rows } = await opts.db.query<{ token: string; content_type: string; size: string }>(
         `select token, content_type, size from files where path = $1`,
         [path],

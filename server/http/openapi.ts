@@ -58,6 +58,7 @@ async function openapi(app: FastifyInstance) {
         { name: 'documents', description: 'Reads, queries and writes, under the access rules' },
         { name: 'files', description: 'Image uploads and their downloads' },
         { name: 'push', description: 'Push notifications' },
+        { name: 'reports', description: 'Delivery reports (PDF)' },
         { name: 'health', description: 'Whether the server answers' },
       ],
     },

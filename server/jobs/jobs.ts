@@ -5,7 +5,7 @@
 import { PART_STATE, paths, type ClaimState, type DocData } from '@quelvaro/model';
 import { AppError, invalid, notFound } from '../http/errors';
 import { isValidId } from '../docs/paths';
-import { deliveredPart, isDelivered } from '../docs/rules';
+import { deliveredPart, isDelivered, isUbicacion, type Ubicacion } from '../docs/rules';
 import type { DocOps } from '../docs/store';
 import { isStorableText, isTimestamp } from '../docs/values';
 
@@ -20,7 +20,13 @@ export interface PhotoJob {
 
 export interface DeliveryJob {
   claim: string;
-  delivery: { id: string; nombre: string; firma: string; fecha: DocData[string] };
+  delivery: {
+    id: string;
+    nombre: string;
+    firma: string;
+    fecha: DocData[string];
+    ubicacion?: Ubicacion;
+  };
   parts: string[];
 }
 
@@ -66,8 +72,11 @@ export function parsePhotoJob(body: unknown): PhotoJob {
 
 export function parseDeliveryJob(body: unknown): DeliveryJob {
   const b = fields(body, 'the body', ['claim', 'delivery', 'parts']);
-  const d = fields(b.delivery, 'delivery', ['id', 'nombre', 'firma', 'fecha']);
+  const d = fields(b.delivery, 'delivery', ['id', 'nombre', 'firma', 'fecha', 'ubicacion']);
   if (!isTimestamp(d.fecha)) throw invalid('fecha must be a timestamp');
+  if (d.ubicacion !== undefined && !isUbicacion(d.ubicacion)) {
+    throw invalid('ubicacion must be {latitud, longitud, precision}, numbers within range');
+  }
   const parts = list(b.parts, 'parts', MAX_JOB_PARTS).map((p) => id(p, 'A part'));
   return {
     claim: id(b.claim, 'claim'),
@@ -76,6 +85,7 @@ export function parseDeliveryJob(body: unknown): DeliveryJob {
       nombre: text(d.nombre, 'nombre'),
       firma: text(d.firma, 'firma'),
       fecha: d.fecha as DocData[string],
+      ...(d.ubicacion !== undefined ? { ubicacion: d.ubicacion } : {}),
     },
     parts: [...new Set(parts)],
   };

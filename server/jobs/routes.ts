@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Caller } from '../http/caller';
 import { denied } from '../http/errors';
 import { Ok } from '../http/schemas';
+import { withDeliveryTasks } from '../reports/delivery';
 import type { Services } from '../services';
 import {
   MAX_JOB_PARTS,
@@ -36,6 +37,19 @@ const DeliveryJobBody = Type.Object({
     nombre: Type.String({ description: "The recipient's name as typed" }),
     firma: Type.String({ description: 'Download URL of the uploaded signature' }),
     fecha: Type.Unknown({ description: 'When the user confirmed: {"$timestamp": {...}}' }),
+    ubicacion: Type.Optional(
+      Type.Object(
+        {
+          latitud: Type.Number({ minimum: -90, maximum: 90, description: 'Decimal degrees' }),
+          longitud: Type.Number({ minimum: -180, maximum: 180, description: 'Decimal degrees' }),
+          precision: Type.Number({ minimum: 0, description: 'Accuracy radius in metres' }),
+        },
+        {
+          additionalProperties: false,
+          description: 'Where the delivery was made, when the device could tell',
+        },
+      ),
+    ),
   }),
   parts: Type.Array(Id("A part's document id"), { minItems: 1, maxItems: MAX_JOB_PARTS }),
 });
@@ -88,7 +102,11 @@ export const jobRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asyn
     async (request) => {
       const caller = staff(request.caller);
       const job = parseDeliveryJob(request.body);
-      const estado = await services.docs.transaction((tx) => runDeliveryJob(tx, job, caller.uid));
+      // The report, its mails and pushes are queued with the record: made once, even on a replay.
+      const estado = await withDeliveryTasks(services, (tx, queue) => {
+        queue(job.claim, job.delivery.id);
+        return runDeliveryJob(tx, job, caller.uid);
+      });
       return { ok: true as const, estado };
     },
   );

@@ -4,11 +4,24 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 
+export interface MailAttachment {
+  filename: string;
+  content: Buffer;
+  contentType: string;
+}
+
 export interface MailMessage {
   to: string;
   subject: string;
   text: string;
   html?: string;
+  attachments?: MailAttachment[];
+  /**
+   * A Message-ID fixed by the caller (`<id@domain>`), so that the same mail sent again after a
+   * lost answer is recognisable as one mail. In the outbox it also names the file, and a mail
+   * whose file is there already is not written again.
+   */
+  messageId?: string;
 }
 
 export interface Mailer {
@@ -20,10 +33,14 @@ export interface Mailer {
 
 export const FROM = 'Quelvaro <no-reply@quelvaro.invalid>';
 
+/** SMTP waits, so that a server that stops answering fails the send instead of hanging it. */
+const SMTP_TIMEOUTS = { connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 };
+
 export function createMailer(opts: { dataDir: string; smtpUrl?: string }): Mailer {
   const outboxDir = join(opts.dataDir, 'outbox');
   if (opts.smtpUrl) {
-    const transport = nodemailer.createTransport(opts.smtpUrl);
+    // Settings given in the URL's query take precedence over these timeouts.
+    const transport = nodemailer.createTransport({ url: opts.smtpUrl, ...SMTP_TIMEOUTS });
     return {
       outboxDir,
       async send(m) {
@@ -39,8 +56,17 @@ export function createMailer(opts: { dataDir: string; smtpUrl?: string }): Maile
       const info = await transport.sendMail({ from: FROM, ...m });
       mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
       // Sortable by time; the mail holds a reset link, so only the owner may read it.
-      const name = `${Date.now()}-${randomBytes(4).toString('hex')}.eml`;
-      writeFileSync(join(outboxDir, name), info.message as Buffer, { mode: 0o600 });
+      const name = m.messageId
+        ? `${m.messageId.replace(/[^A-Za-z0-9._@-]/g, '')}.eml`
+        : `${Date.now()}-${randomBytes(4).toString('hex')}.eml`;
+      try {
+        writeFileSync(join(outboxDir, name), info.message as Buffer, {
+          mode: 0o600,
+          flag: m.messageId ? 'wx' : 'w',
+        });
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      }
     },
     close: () => transport.close(),
   };

@@ -1,0 +1,231 @@
+// The delivery report as a PDF: the company's header, the claim, the delivery (date, who
+// delivered, who received, where, the verification code), each delivered part with its photos,
+// and the recipient's signature. Pure: every text and image comes in `ReportInput`.
+import { join } from 'node:path';
+import PDFDocument from 'pdfkit';
+
+export interface ReportInput {
+  company: string;
+  claim: { numero: string; placa: string; vehiculo: string; taller: string; aseguradora: string };
+  delivery: {
+    fecha: string;
+    entregadoPor: string;
+    recibidoPor: string;
+    ubicacion?: string;
+    code: string;
+  };
+  /** Each photo's bytes (JPEG or PNG), null when it could not be read. */
+  parts: { name: string; photos: (Buffer | null)[] }[];
+  firma: Buffer | null;
+}
+
+const ASSETS = join(__dirname, 'assets');
+// Inter (OFL) draws every character a name may hold; the PDF standard fonts know Latin-1 only.
+const FONT_REGULAR = join(ASSETS, 'Inter-Regular.ttf');
+const FONT_BOLD = join(ASSETS, 'Inter-Bold.ttf');
+const LOGO = join(ASSETS, 'logo_white.png');
+
+const COLOR = {
+  dark: '#0B1651',
+  primary: '#28388E',
+  light: '#D0D7F9',
+  text: '#151515',
+  label: '#5A5A5A',
+  cell: '#F3F3F3',
+  line: '#E7E7E7',
+};
+
+const MARGIN = 40;
+const HEADER_HEIGHT = 90;
+const LABEL_WIDTH = 130;
+const COLUMNS = 3;
+const GAP = 10;
+const PHOTO_HEIGHT = 150;
+const SIGNATURE = { width: 260, height: 130 };
+
+const dash = (s: string) => (s.trim() === '' ? '—' : s);
+
+export function renderReport(r: ReportInput): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    margins: { top: MARGIN, bottom: 56, left: MARGIN, right: MARGIN },
+    bufferPages: true,
+    info: {
+      Title: `Reporte de entrega ${r.claim.numero}`,
+      Author: r.company,
+      Subject: `Siniestro ${r.claim.numero}, código ${r.delivery.code}`,
+    },
+  });
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+
+  doc.registerFont('regular', FONT_REGULAR);
+  doc.registerFont('bold', FONT_BOLD);
+  const width = doc.page.width - 2 * MARGIN;
+  const bottom = () => doc.page.height - doc.page.margins.bottom;
+  /** Starts a new page unless `height` more fits on this one. */
+  const room = (height: number) => {
+    if (doc.y + height > bottom()) {
+      doc.addPage();
+      doc.y = doc.page.margins.top;
+    }
+  };
+
+  // Header band, the logo in white as on the app's header bar.
+  doc.rect(0, 0, doc.page.width, HEADER_HEIGHT).fill(COLOR.dark);
+  doc.image(LOGO, MARGIN, 27, { fit: [113, 35], valign: 'center' });
+  doc
+    .font('bold')
+    .fontSize(18)
+    .fillColor('#FFFFFF')
+    .text('Reporte de entrega', MARGIN + 140, 28, { width: width - 140, align: 'right' });
+  doc
+    .font('regular')
+    .fontSize(10)
+    .fillColor(COLOR.light)
+    .text(r.company, MARGIN + 140, 54, { width: width - 140, align: 'right' });
+  doc.y = HEADER_HEIGHT + 20;
+
+  const section = (title: string) => {
+    room(40);
+    const y = doc.y + 6;
+    doc.font('bold').fontSize(13).fillColor(COLOR.primary).text(title, MARGIN, y, { width });
+    const lineY = doc.y + 2;
+    doc
+      .moveTo(MARGIN, lineY)
+      .lineTo(MARGIN + width, lineY)
+      .lineWidth(0.8);
+    doc.strokeColor(COLOR.line).stroke();
+    doc.y = lineY + 8;
+  };
+
+  const rows = (list: [string, string][]) => {
+    const valueWidth = width - LABEL_WIDTH;
+    for (const [label, raw] of list) {
+      const value = dash(raw);
+      doc.fontSize(10);
+      const height = Math.max(
+        doc.font('bold').heightOfString(label, { width: LABEL_WIDTH - 8 }),
+        doc.font('regular').heightOfString(value, { width: valueWidth }),
+      );
+      room(height);
+      const y = doc.y;
+      doc
+        .font('bold')
+        .fillColor(COLOR.label)
+        .text(label, MARGIN, y, { width: LABEL_WIDTH - 8 });
+      doc
+        .font('regular')
+        .fillColor(COLOR.text)
+        .text(value, MARGIN + LABEL_WIDTH, y, { width: valueWidth });
+      doc.y = y + height + 5;
+    }
+  };
+
+  /** An image fitted into a box, or the `missing` text when it cannot be drawn. */
+  const picture = (
+    bytes: Buffer | null,
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    missing: string,
+  ) => {
+    doc.rect(x, y, w, h).fill(COLOR.cell);
+    if (bytes) {
+      try {
+        doc.image(bytes, x + 2, y + 2, { fit: [w - 4, h - 4], align: 'center', valign: 'center' });
+        return;
+      } catch {
+        // Not an image this library reads: shown as missing, the report is made all the same.
+      }
+    }
+    doc
+      .font('regular')
+      .fontSize(9)
+      .fillColor(COLOR.label)
+      .text(missing, x, y + h / 2 - 6, { width: w, align: 'center', lineBreak: false });
+  };
+
+  section('Siniestro');
+  rows([
+    ['Número', r.claim.numero],
+    ['Placa', r.claim.placa],
+    ['Vehículo', r.claim.vehiculo],
+    ['Taller', r.claim.taller],
+    ['Aseguradora', r.claim.aseguradora],
+  ]);
+
+  section('Entrega');
+  rows([
+    ['Fecha', r.delivery.fecha],
+    ['Entregado por', r.delivery.entregadoPor],
+    ['Recibido por', r.delivery.recibidoPor],
+    ...(r.delivery.ubicacion ? ([['Ubicación', r.delivery.ubicacion]] as [string, string][]) : []),
+    ['Código de verificación', r.delivery.code],
+  ]);
+
+  section(`Repuestos entregados (${r.parts.length})`);
+  const cell = (width - (COLUMNS - 1) * GAP) / COLUMNS;
+  for (const part of r.parts) {
+    doc.font('bold').fontSize(11);
+    const nameHeight = doc.heightOfString(part.name, { width });
+    // A part's name stays on the page of its first row of photos.
+    room(nameHeight + 6 + (part.photos.length > 0 ? PHOTO_HEIGHT : 14));
+    doc.fillColor(COLOR.primary).text(part.name, MARGIN, doc.y, { width });
+    doc.y += 4;
+    if (part.photos.length === 0) {
+      doc.font('regular').fontSize(9).fillColor(COLOR.label).text('Sin fotos', MARGIN, doc.y);
+    }
+    for (let i = 0; i < part.photos.length; i += COLUMNS) {
+      room(PHOTO_HEIGHT);
+      const y = doc.y;
+      part.photos.slice(i, i + COLUMNS).forEach((photo, j) => {
+        picture(photo, MARGIN + j * (cell + GAP), y, cell, PHOTO_HEIGHT, 'Foto no disponible');
+      });
+      doc.y = y + PHOTO_HEIGHT + GAP;
+    }
+    doc.y += 6;
+  }
+
+  section('Firma de quien recibe');
+  room(SIGNATURE.height + 30);
+  const signedAt = doc.y;
+  picture(r.firma, MARGIN, signedAt, SIGNATURE.width, SIGNATURE.height, 'Firma no disponible');
+  doc
+    .font('regular')
+    .fontSize(10)
+    .fillColor(COLOR.text)
+    .text(dash(r.delivery.recibidoPor), MARGIN, signedAt + SIGNATURE.height + 6, {
+      width: SIGNATURE.width,
+      align: 'center',
+    });
+
+  // Every page names the claim and the code, so that a single printed page still says whose.
+  const { start, count } = doc.bufferedPageRange();
+  for (let i = start; i < start + count; i++) {
+    doc.switchToPage(i);
+    const margins = doc.page.margins;
+    // Text below the bottom margin would start a new page: lift the margin while writing there.
+    doc.page.margins = { ...margins, bottom: 0 };
+    doc
+      .font('regular')
+      .fontSize(8)
+      .fillColor(COLOR.label)
+      .text(
+        `${r.company} · Siniestro ${r.claim.numero} · Código ${r.delivery.code} · Página ${
+          i - start + 1
+        } de ${count}`,
+        MARGIN,
+        doc.page.height - 36,
+        { width, align: 'center', lineBreak: false },
+      );
+    doc.page.margins = margins;
+  }
+  doc.end();
+  return done;
+}
