@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Services } from './services';
 import { registerAuthRoutes } from './auth/routes';
+import { claimRoutes } from './claims/routes';
 import { registerDocRoutes } from './docs/routes';
 import { registerFileRoutes } from './files/routes';
 import { installErrorHandlers } from './http/errorHandler';
@@ -33,6 +34,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   registerFileRoutes(app, services);
   registerPushRoutes(app, services);
   registerJobRoutes(app, services);
+  await app.register(claimRoutes, { services });
   await registerWebApp(app, services.config.webDir);
   await app.ready();
   return app;
