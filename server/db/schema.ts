@@ -114,6 +114,10 @@ const STEPS: Step[] = [
     `create index claims_by_order on documents (claim_order, id) where claim_live`,
     `create index claims_by_insurer_order on documents (claim_insurer, claim_order, id)
        where claim_live`,
+    // One caller, not the thousand rows the planner assumes of a function: statements that
+    // select their answer beside the caller were costed a thousand times over, enough to have
+    // PostgreSQL compile them (JIT) on every request, 100 ms and more.
+    `alter function caller_info(text, text) rows 1`,
     // The operator class lives wherever pg_trgm was installed, public or not.
     `do $$
      declare ext_schema text;
