@@ -1,17 +1,24 @@
 // `npm run bench:server`: latency of the app's claim queries with 100k claims loaded, through
-// HTTP under 50 concurrent clients and, beside it, the same SQL run straight on the database.
+// HTTP from one client and from 50 concurrent clients and, beside it, the same SQL run straight
+// on the database, with the size of each answer. First the equality queries the app makes
+// today (/api/query), then the claim counts, pages and search (/api/claims/*).
 // Runs on PGlite, and on PostgreSQL too when DATABASE_URL is set
 // (`bash scripts/with-postgres.sh npm run bench:server`).
-// Settings: BENCH_CLAIMS (100000), BENCH_REQUESTS per scenario (500), BENCH_CLIENTS (50),
-// BENCH_PGLITE=0 to measure PostgreSQL alone.
+// Settings: BENCH_CLAIMS (100000), BENCH_REQUESTS per scenario under load (500),
+// BENCH_SINGLE_REQUESTS from one client (100), BENCH_CLIENTS (50), BENCH_PGLITE=0 to measure
+// PostgreSQL alone, BENCH_ONLY=<regexp> for the scenarios whose name matches,
+// BENCH_NO_CLAIM_INDEXES=1 to drop the claim lists' indexes and see what they bring.
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { startTestServer, type TestServer } from '../server/testing';
 import type { Filter } from '../server/docs/store';
+import { claimListAnswer, type ClaimList, type Scope } from '../server/claims/queries';
 
 const CLAIMS = Number(process.env.BENCH_CLAIMS ?? 100_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 500);
+const SINGLE_REQUESTS = Number(process.env.BENCH_SINGLE_REQUESTS ?? 100);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
+const ONLY = process.env.BENCH_ONLY;
 const INSURERS = 10;
 const CLIENT_THREADS = 5;
 const BATCH = 10_000;
@@ -20,9 +27,14 @@ const WITH_PARTS_EVERY = 20;
 
 interface Scenario {
   name: string;
-  collection: (i: number) => string;
-  where: Filter[];
+  route: string;
+  /** The request body of the i-th request, as JSON text. */
+  body: (i: number) => string;
+  /** The same answer's SQL straight on the database; its length in characters. */
+  direct: (i: number) => Promise<number>;
   token: string;
+  /** Fewer requests for answers of many megabytes. */
+  requests?: number;
 }
 
 /** Claims as the app finds them: most delivered ("C"), few open; 1 in 20 no longer live. */
@@ -54,7 +66,9 @@ async function load(server: TestServer): Promise<number> {
       [from, to, WITH_PARTS_EVERY],
     );
   }
-  await db.query('analyze documents');
+  // As a server finds the table after its next start (or PostgreSQL after autovacuum): sizes
+  // and spreads known, the visibility map set for index-only counts.
+  await db.exec('vacuum analyze documents');
   return performance.now() - t0;
 }
 
@@ -100,7 +114,8 @@ const { parentPort } = require('node:worker_threads');
 parentPort.on('message', async (w) => {
   const times = [];
   let next = 0;
-  let rows = 0;
+  let rows = -1;
+  let bytes = 0;
   try {
     await Promise.all(Array.from({ length: w.clients }, async () => {
       while (next < w.bodies.length) {
@@ -111,10 +126,14 @@ parentPort.on('message', async (w) => {
         const text = await res.text();
         times.push(performance.now() - t);
         if (!res.ok) throw new Error(text);
-        if (rows === 0) rows = JSON.parse(text).docs.length;
+        if (rows === -1) {
+          const answer = JSON.parse(text);
+          rows = (answer.docs || answer.claims || []).length;
+          bytes = Buffer.byteLength(text);
+        }
       }
     }));
-    parentPort.postMessage({ times, rows });
+    parentPort.postMessage({ times, rows, bytes });
   } catch (e) {
     parentPort.postMessage({ error: String(e) });
   }
@@ -127,22 +146,24 @@ class HttpClients {
     () => new Worker(CLIENT_CODE, { eval: true }),
   );
 
-  /** Sends `bodies` to the query route from `clients` concurrent callers over all threads. */
+  /** Sends `bodies` to `url` from `clients` concurrent callers over as many threads. */
   async measure(url: string, token: string, bodies: string[], clients: number) {
-    const n = this.workers.length;
+    const n = Math.min(this.workers.length, clients);
     const parts = await Promise.all(
-      this.workers.map((worker, w) => {
+      this.workers.slice(0, n).map((worker, w) => {
         const share = bodies.filter((_, i) => i % n === w);
         const mine = Math.floor(clients / n) + (w < clients % n ? 1 : 0);
-        return new Promise<{ times: number[]; rows: number }>((resolve, reject) => {
-          worker.once('message', (m: { times: number[]; rows: number; error?: string }) =>
+        type Result = { times: number[]; rows: number; bytes: number };
+        return new Promise<Result>((resolve, reject) => {
+          worker.once('message', (m: Result & { error?: string }) =>
             m.error ? reject(new Error(m.error)) : resolve(m),
           );
-          worker.postMessage({ url: `${url}/api/query`, token, bodies: share, clients: mine });
+          worker.postMessage({ url, token, bodies: share, clients: mine });
         });
       }),
     );
-    return { ...summary(parts.flatMap((p) => p.times)), rows: parts[0].rows };
+    const { rows, bytes } = parts[0];
+    return { ...summary(parts.flatMap((p) => p.times)), rows, bytes };
   }
 
   close() {
@@ -156,61 +177,130 @@ const claimWithParts = (i: number) => {
   return `siniestros/s${String(n).padStart(6, '0')}/partes`;
 };
 
+/** Sizes as people read them: 41 B, 13.4 kB, 26.6 MB. */
+function size(bytes: number): string {
+  if (bytes < 1000) return `${bytes} B`;
+  if (bytes < 1e6) return `${(bytes / 1e3).toFixed(1)} kB`;
+  return `${(bytes / 1e6).toFixed(1)} MB`;
+}
+
+const CLAIM_INDEXES = [
+  'claims_by_estado',
+  'claims_by_insurer_estado',
+  'claims_by_order',
+  'claims_by_insurer_order',
+  'claims_search',
+];
+
 async function bench(label: string, databaseUrl: string | undefined) {
   const server = await startTestServer({ config: { databaseUrl } });
   const clients = new HttpClients();
   try {
     const loadMs = await load(server);
+    const { db, docs } = server.services;
+    if (process.env.BENCH_NO_CLAIM_INDEXES === '1') {
+      for (const index of CLAIM_INDEXES) await db.query(`drop index ${index}`);
+    }
     const staff = await token(server, 'staff', { tipo: 1 });
     const insurer = await token(server, 'insurer', { tipo: 2, aseguradora: 'ins3' });
+    const query = (
+      name: string,
+      collection: (i: number) => string,
+      where: Filter[],
+      token: string,
+      requests?: number,
+    ): Scenario => ({
+      name,
+      route: '/api/query',
+      body: (i) => JSON.stringify({ collection: collection(i), where }),
+      direct: async (i) => (await docs.queryJson(collection(i), where)).length,
+      token,
+      requests,
+    });
+    const claims = (name: string, list: ClaimList, token: string): Scenario => {
+      const scope: Scope = token === staff ? { staff: true } : { staff: false, insurer: 'ins3' };
+      const { kind, ...body } = list;
+      return {
+        name,
+        route: `/api/claims/${kind}`,
+        body: () => JSON.stringify(body),
+        direct: async () => (await claimListAnswer(db, list, scope)).length,
+        token,
+      };
+    };
+    // A key in the middle of the list: s050000 was created at 1700000000 + 50000 * 60.
+    const middle = { c: 1_700_000_000 + 50_000 * 60, id: 's050000' };
+    const page = (estado: 'A' | 'C', after: typeof middle | null = null): ClaimList => ({
+      kind: 'page',
+      estado,
+      limit: 50,
+      after,
+    });
+    const search = (text: string): ClaimList => ({ kind: 'search', text, limit: 50, after: null });
+    const live: Filter[] = [['status', '==', true]];
     const scenarios: Scenario[] = [
-      {
-        name: 'claims by status+estado (staff)',
-        collection: () => 'siniestros',
-        where: [
+      query('today: all live claims (staff)', () => 'siniestros', live, staff, 10),
+      query(
+        'today: claims by status+estado (staff)',
+        () => 'siniestros',
+        [
           ['status', '==', true],
           ['estado', '==', 'A'],
         ],
-        token: staff,
-      },
-      {
-        name: 'claims by status+estado+aseguradora (insurer)',
-        collection: () => 'siniestros',
-        where: [
+        staff,
+      ),
+      query(
+        'today: claims by status+estado+aseguradora (ins)',
+        () => 'siniestros',
+        [
           ['status', '==', true],
           ['estado', '==', 'A'],
           ['aseguradora', '==', 'ins3'],
         ],
-        token: insurer,
-      },
-      {
-        name: "a claim's parts by estado (staff)",
-        collection: claimWithParts,
-        where: [['estado', '==', 1]],
-        token: staff,
-      },
-    ];
+        insurer,
+      ),
+      query(
+        "today: a claim's parts by estado (staff)",
+        claimWithParts,
+        [['estado', '==', 1]],
+        staff,
+      ),
+      claims('counts (staff)', { kind: 'counts' }, staff),
+      claims('counts (insurer)', { kind: 'counts' }, insurer),
+      claims('page A, first (staff)', page('A'), staff),
+      claims('page A, first (insurer)', page('A'), insurer),
+      claims('page C, mid-list cursor (staff)', page('C', middle), staff),
+      claims('search "" (staff)', search(''), staff),
+      claims('search "4321 p" (staff)', search('4321 p'), staff),
+      claims('search "4321 p" (insurer)', search('4321 p'), insurer),
+      claims('search "SIN-", all match (staff)', search('SIN-'), staff),
+      claims('search "zz", none, 2 chars (staff)', search('zz'), staff),
+      claims('search "zzzz", none (staff)', search('zzzz'), staff),
+    ].filter((s) => !ONLY || new RegExp(ONLY).test(s.name));
     console.log(`\n${label}: ${CLAIMS} claims loaded in ${(loadMs / 1000).toFixed(1)} s`);
+    const head = (t: string, w: number) => t.padStart(w);
     console.log(
-      `${'query'.padEnd(48)} ${'rows'.padStart(6)}  ${'HTTP median'.padStart(11)} ${'HTTP p99'.padStart(9)}  ${'DB median'.padStart(9)} ${'DB p99'.padStart(8)}  p99 ratio`,
+      `${'query'.padEnd(50)} ${head('rows', 6)} ${head('answer', 8)}  ${head('1 client HTTP', 15)} ${head('DB', 15)}  ${head(`${CLIENTS} clients HTTP`, 17)} ${head('DB', 17)}`,
     );
+    const ms = (v: { median: number; p99: number }) =>
+      `${v.median.toFixed(1)} / ${v.p99.toFixed(1)}`;
     for (const s of scenarios) {
-      const bodies = (n: number) =>
-        Array.from({ length: n }, (_, i) =>
-          JSON.stringify({ collection: s.collection(i), where: s.where }),
-        );
-      const direct = async (i: number) =>
-        (await server.services.docs.queryJson(s.collection(i), s.where)).length;
+      const url = `${server.url}${s.route}`;
+      const bodies = (n: number) => Array.from({ length: n }, (_, i) => s.body(i));
+      const many = s.requests ?? REQUESTS;
+      const one = s.requests ?? SINGLE_REQUESTS;
       // Warm both paths (plans, caches, connections) before measuring.
-      await clients.measure(server.url, s.token, bodies(CLIENTS * 4), CLIENTS);
-      await measure(CLIENTS * 4, CLIENTS, direct);
-      const db = await measure(REQUESTS, CLIENTS, direct);
-      const http = await clients.measure(server.url, s.token, bodies(REQUESTS), CLIENTS);
-      const ms = (v: number) => `${v.toFixed(1)} ms`;
+      await clients.measure(url, s.token, bodies(Math.min(many, CLIENTS * 4)), CLIENTS);
+      await measure(Math.min(many, CLIENTS * 4), CLIENTS, s.direct);
+      const db1 = await measure(one, 1, s.direct);
+      const http1 = await clients.measure(url, s.token, bodies(one), 1);
+      const dbN = await measure(many, CLIENTS, s.direct);
+      const httpN = await clients.measure(url, s.token, bodies(many), CLIENTS);
       console.log(
-        `${s.name.padEnd(48)} ${String(http.rows).padStart(6)}  ${ms(http.median).padStart(11)} ${ms(http.p99).padStart(9)}  ${ms(db.median).padStart(9)} ${ms(db.p99).padStart(8)}  ${(http.p99 / db.p99).toFixed(2)}`,
+        `${s.name.padEnd(50)} ${String(httpN.rows).padStart(6)} ${size(httpN.bytes).padStart(8)}  ${ms(http1).padStart(15)} ${ms(db1).padStart(15)}  ${ms(httpN).padStart(17)} ${ms(dbN).padStart(17)}`,
       );
     }
+    console.log('(latencies in ms, median / p99)');
   } finally {
     await clients.close();
     await server.close();
@@ -218,7 +308,9 @@ async function bench(label: string, databaseUrl: string | undefined) {
 }
 
 async function main() {
-  console.log(`${REQUESTS} requests per query from ${CLIENTS} concurrent clients`);
+  console.log(
+    `${SINGLE_REQUESTS} requests per query from 1 client, ${REQUESTS} from ${CLIENTS} concurrent clients`,
+  );
   if (process.env.BENCH_PGLITE !== '0') await bench('PGlite', undefined);
   if (process.env.DATABASE_URL) await bench('PostgreSQL', process.env.DATABASE_URL);
   else console.log('\nPostgreSQL: skipped (run under scripts/with-postgres.sh to include it)');

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { TrustProxy } from './config';
 import type { Services } from './services';
 import { authRoutes } from './auth/routes';
+import { claimRoutes } from './claims/routes';
 import { docRoutes } from './docs/routes';
 import { fileRoutes } from './files/routes';
 import { callerPlugin } from './http/callerPlugin';
@@ -56,6 +57,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await app.register(pushRoutes, { services });
   await app.register(jobRoutes, { services });
   await app.register(reportRoutes, { services });
+  await app.register(claimRoutes, { services });
   await app.register(webAppPlugin, { webDir: services.config.webDir });
   await app.ready();
   return app;

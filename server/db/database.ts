@@ -86,12 +86,14 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
 
 async function openPglite(dataDir: string): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite');
+  // The claim search's trigram index; PostgreSQL ships the same extension in contrib.
+  const { pg_trgm } = await import('@electric-sql/pglite/contrib/pg_trgm');
   const dir = join(dataDir, 'pgdata');
   mkdirSync(dir, { recursive: true });
   const lock = lockDataDir(dataDir);
   let pg: InstanceType<typeof PGlite>;
   try {
-    pg = new PGlite(dir);
+    pg = new PGlite(dir, { extensions: { pg_trgm } });
     await pg.waitReady;
   } catch (e) {
     lock.release();

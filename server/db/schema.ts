@@ -1,8 +1,19 @@
 // The schema, as numbered steps applied in order on start. A step once shipped never changes:
 // a change is a new step.
 import type { Database } from './database';
+import { upperCaseSql } from './upperCase';
 
-const STEPS: string[][] = [
+/** A step's statements; a function when building them costs something, so only when needed. */
+type Step = string[] | (() => string[]);
+
+const text = (field: string) =>
+  `coalesce(case when jsonb_typeof(data->'${field}') = 'string' then data->>'${field}' end, '')`;
+
+/** Seconds of a timestamp, or of any map with a numeric `seconds`, as the app reads them. */
+const seconds = (value: string) =>
+  `case when jsonb_typeof(${value}) = 'number' then trunc((${value})::numeric) end`;
+
+const STEPS: Step[] = [
   statements(`
   create table documents (
     path text collate "C" primary key,
@@ -107,6 +118,53 @@ const STEPS: string[][] = [
     primary key (claim, delivery)
   );
   `),
+  // What the claim lists filter and sort on, kept beside each claim's data by the database
+  // itself, whoever writes the row. Plain columns, so counting is an index-only scan and no
+  // plan carries the long search-key expression. Null for documents that are not claims.
+  // claim_order sorts as the app does: newest `creado` second first (fractions ignored), ties by
+  // id, and claims without a date after all others ('Infinity'), again by id; negated, so that
+  // one ascending (claim_order, id) keyset serves every page.
+  () => [
+    // Extensions belong to the database, not a schema: several schemas migrating at once (tests
+    // on one PostgreSQL) take turns here, and the extension goes to public, which no test drops.
+    `select pg_advisory_xact_lock(4207111001)`,
+    `create extension if not exists pg_trgm schema public`,
+    `alter table documents
+       add column claim_live boolean generated always as (
+         parent = 'siniestros' and data->'status' = 'true'::jsonb) stored,
+       add column claim_estado text generated always as (
+         case when parent = 'siniestros' then data->>'estado' end) stored,
+       add column claim_insurer text generated always as (
+         case when parent = 'siniestros' and jsonb_typeof(data->'aseguradora') = 'string'
+           then data->>'aseguradora' end) stored,
+       add column claim_order numeric generated always as (
+         case when parent = 'siniestros' then coalesce(
+           -${seconds(`data->'creado'->'$timestamp'->'seconds'`)},
+           -${seconds(`data->'creado'->'seconds'`)},
+           'Infinity') end) stored,
+       add column claim_search text generated always as (
+         case when parent = 'siniestros' then ${upperCaseSql(`${text('siniestroID')} || ' ' || ${text('placa')}`)} end) stored`,
+    // Only live claims are ever listed, so only they are indexed.
+    `create index claims_by_estado on documents (claim_estado, claim_order, id) where claim_live`,
+    `create index claims_by_insurer_estado on documents
+       (claim_insurer, claim_estado, claim_order, id) where claim_live`,
+    `create index claims_by_order on documents (claim_order, id) where claim_live`,
+    `create index claims_by_insurer_order on documents (claim_insurer, claim_order, id)
+       where claim_live`,
+    // One caller, not the thousand rows the planner assumes of a function: statements that
+    // select their answer beside the caller were costed a thousand times over, enough to have
+    // PostgreSQL compile them (JIT) on every request, 100 ms and more.
+    `alter function caller_info(text, text) rows 1`,
+    // The operator class lives wherever pg_trgm was installed, public or not.
+    `do $$
+     declare ext_schema text;
+     begin
+       select n.nspname into ext_schema from pg_extension e
+         join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm';
+       execute format('create index claims_search on documents
+         using gin (claim_search %I.gin_trgm_ops) where claim_live', ext_schema);
+     end $$`,
+  ],
 ];
 
 export async function migrate(db: Database): Promise<void> {
@@ -118,10 +176,16 @@ export async function migrate(db: Database): Promise<void> {
     let version = rows[0]?.version ?? 0;
     if (rows.length === 0) await tx.query(`insert into schema_version (version) values (0)`);
     for (; version < STEPS.length; version++) {
-      for (const statement of STEPS[version]) await tx.query(statement);
+      const step = STEPS[version];
+      for (const statement of typeof step === 'function' ? step() : step) {
+        await tx.query(statement);
+      }
       await tx.query(`update schema_version set version = $1`, [version + 1]);
     }
   });
+  // PGlite runs no autovacuum: without this its planner would never learn the table's sizes
+  // and spreads, and counting could not skip the rows' pages. About 0.1 s at 100k claims.
+  if (db.kind === 'pglite') await db.exec(`vacuum analyze documents`);
 }
 
 function statements(sql: string): string[] {

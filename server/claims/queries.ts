@@ -1,0 +1,142 @@
+// The claim lists at real sizes: counts per state, keyset pages of one state, and the search. Each
+// request is one statement: the caller's session and profile, the visibility rule applied from
+// that profile, and the answer as JSON text built by the database, served by the claim_* columns
+// and their indexes (db/schema.ts).
+import { CLAIM_STATES, type ClaimState } from '@quelvaro/model';
+import type { AccessClaims } from '../auth/accessTokens';
+import type { Queryable } from '../db/database';
+import { callerFromRow, type Caller, type CallerRow } from '../http/caller';
+
+/** Whose live claims a caller sees: all of them (staff), one insurer's, or none (null). */
+export type Scope = { staff: true } | { staff: false; insurer: string | null };
+
+/** Where a page ends: the last claim's `creado` seconds (null when undated) and id. */
+export interface Cursor {
+  c: number | null;
+  id: string;
+}
+
+export type ClaimList =
+  | { kind: 'counts' }
+  | { kind: 'page'; estado: ClaimState; limit: number; after: Cursor | null }
+  | { kind: 'search'; text: string; limit: number; after: Cursor | null };
+
+export function scopeOf(caller: Caller): Scope {
+  return caller.staff ? { staff: true } : { staff: false, insurer: caller.aseguradora };
+}
+
+class Params {
+  readonly values: unknown[];
+  constructor(...first: unknown[]) {
+    this.values = first;
+  }
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+/** The typed text as a LIKE pattern that matches it as a plain substring of the search key. */
+export function likePattern(text: string): string {
+  return `%${text.toUpperCase().replace(/[\\%_]/g, '\\$&')}%`;
+}
+
+const EMPTY_COUNTS = `{"counts":{${CLAIM_STATES.map((e) => `"${e}":0`).join(',')}}}`;
+const EMPTY_LIST = `{"claims":[],"next":null}`;
+
+/**
+ * The answer's SQL for staff (`insurer` null) or for one insurer (`insurer` is SQL naming it).
+ * Rows come in (claim_order, id) order, one more than asked for: that one only says whether a
+ * next page exists. Answers are concatenated text, the cheapest aggregation measured.
+ */
+function answerSql(list: ClaimList, insurer: string | null, p: Params): string {
+  const where = ['claim_live'];
+  if (insurer !== null) where.push(`claim_insurer = ${insurer}`);
+  if (list.kind === 'counts') {
+    const counts = CLAIM_STATES.map(
+      (e) => `'"${e}":' || coalesce(max(n) filter (where e = '${e}'), 0)`,
+    ).join(` || ',' || `);
+    return `select '{"counts":{' || ${counts} || '}}'
+      from (select claim_estado e, count(*) n from documents
+            where ${where.join(' and ')} and claim_estado in ('A', 'B', 'C')
+            group by claim_estado) g`;
+  }
+  if (list.kind === 'page') where.push(`claim_estado = ${p.add(list.estado)}::text`);
+  else if (list.text !== '') where.push(`claim_search like ${p.add(likePattern(list.text))}::text`);
+  if (list.after) {
+    const key = list.after.c === null ? 'Infinity' : String(-list.after.c);
+    where.push(`(claim_order, id) > (${p.add(key)}::numeric, ${p.add(list.after.id)}::text)`);
+  }
+  const limit = `${p.add(list.limit)}::int`;
+  return `select '{"claims":[' || coalesce(string_agg(doc, ',' order by n) filter (where n <= ${limit}), '')
+      || '],"next":' || case when count(*) > ${limit} then max(next) filter (where n = ${limit}) else 'null' end
+      || '}'
+    from (select row_number() over (order by claim_order, id) n,
+            '{"id":' || to_json(id) || ',"path":' || to_json(path) || ',"data":' || data::text || '}' doc,
+            '{"c":' || case when claim_order = 'Infinity' then 'null' else (-claim_order)::text end
+              || ',"id":' || to_json(id) || '}' next
+          from (select id, path, data, claim_order from documents where ${where.join(' and ')}
+                order by claim_order, id limit ${limit} + 1) q) r`;
+}
+
+/** The answer for a known scope, straight on the database (the benchmark's baseline). */
+export async function claimListAnswer(db: Queryable, list: ClaimList, scope: Scope) {
+  if (!scope.staff && scope.insurer === null)
+    return list.kind === 'counts' ? EMPTY_COUNTS : EMPTY_LIST;
+  const p = new Params();
+  const sql = answerSql(list, scope.staff ? null : `${p.add(scope.insurer)}::text`, p);
+  const { rows } = await db.query<{ answer: string }>(`select (${sql}) as answer`, p.values);
+  return rows[0].answer;
+}
+
+// The statement reads the profile itself and guesses the scope from it. The guess is exact for
+// the insurer, and for staff whenever `tipo` is 1 or "1"; the caller worked out in JavaScript has
+// the last word, and a rare miss (a mark such as " 1") is asked again with the scope given.
+const GUESS = {
+  staff: `coalesce(c.profile->'tipo' in ('1'::jsonb, '"1"'::jsonb), false)`,
+  insurer: `case when jsonb_typeof(c.profile->'aseguradora') = 'string'
+    and c.profile->>'aseguradora' <> '' then c.profile->>'aseguradora' end`,
+};
+
+type Row = CallerRow & { staff: boolean; insurer: string | null; answer: string | null };
+
+async function statement(db: Queryable, claims: AccessClaims, list: ClaimList, given?: Scope) {
+  const p = new Params(claims.uid, claims.family);
+  const scope = given
+    ? {
+        staff: `${p.add(given.staff)}::boolean`,
+        insurer: `${p.add(given.staff ? null : given.insurer)}::text`,
+      }
+    : GUESS;
+  const empty = list.kind === 'counts' ? EMPTY_COUNTS : EMPTY_LIST;
+  const { rows } = await db.query<Row>(
+    `select c.email, c.disabled, c.live, c.profile, v.staff, v.insurer,
+       case when c.live and not c.disabled then
+         case when v.staff then (${answerSql(list, null, p)})
+              when v.insurer is not null then (${answerSql(list, 'v.insurer', p)})
+              else '${empty}' end
+       end as answer
+     from caller_info($1, $2) c
+     cross join lateral (select ${scope.staff} as staff, ${scope.insurer} as insurer) v`,
+    p.values,
+  );
+  return rows[0];
+}
+
+const sameScope = (a: Scope, row: Row) =>
+  a.staff ? row.staff : !row.staff && a.insurer === row.insurer;
+
+/** The list's answer as JSON text for the signed-in caller; unauthenticated when not allowed. */
+export async function claimListJson(
+  db: Queryable,
+  claims: AccessClaims,
+  list: ClaimList,
+): Promise<string> {
+  let row = await statement(db, claims, list);
+  const scope = scopeOf(callerFromRow(claims, row));
+  if (!sameScope(scope, row)) {
+    row = await statement(db, claims, list, scope);
+    callerFromRow(claims, row);
+  }
+  return row.answer as string;
+}
