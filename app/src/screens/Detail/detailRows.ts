@@ -14,7 +14,10 @@ export interface InDeliveryRow {
 export interface DetailRows {
   porEntregar: Repuesto[];
   enEntrega: InDeliveryRow[];
-  /** What "Entregar y enviar reporte" hands over: the parts in delivery, refused photos aside. */
+  /**
+   * What "Entregar y enviar reporte" hands over: the parts in delivery, but not those whose only
+   * photos the server refused.
+   */
   deliverable: Repuesto[];
   /** Deliveries of this device that the server's list does not hold yet. */
   pendingDeliveries: DeliveryJob[];
@@ -42,17 +45,17 @@ export function detailRows(
   const photos = photoJobs(jobs);
   const free = (p: Repuesto) => !delivering.has(p.id);
 
-  const enEntrega: InDeliveryRow[] = [
-    ...inProgress.filter(free).map((part) => ({ part, job: photos.get(part.id) })),
-    ...repuestos
-      .filter((p) => free(p) && photos.has(p.id))
-      .map((p) => ({ part: { ...p, estado: PART_STATE.inDelivery }, job: photos.get(p.id) })),
-  ];
+  const onServer = inProgress.filter(free).map((part) => ({ part, job: photos.get(part.id) }));
+  const photographed = repuestos
+    .filter((p) => free(p) && photos.has(p.id))
+    .map((p) => ({ part: { ...p, estado: PART_STATE.inDelivery }, job: photos.get(p.id) }));
   const recorded = new Set(entregas.map((e) => e.id));
   return {
     porEntregar: repuestos.filter((p) => free(p) && !photos.has(p.id)),
-    enEntrega,
-    deliverable: enEntrega.filter((r) => r.job?.state !== 'failed').map((r) => r.part),
+    enEntrega: [...onServer, ...photographed],
+    deliverable: [...onServer, ...photographed.filter((r) => r.job?.state !== 'failed')].map(
+      (r) => r.part,
+    ),
     pendingDeliveries: deliveries.filter((j) => !recorded.has(j.delivery.id)),
   };
 }
