@@ -65,6 +65,12 @@ export function useJobLandings(): void {
   useEffect(() => watchLandings(client), [client]);
 }
 
+/** Mounted once under the app's query client: every job that lands refreshes what it changed. */
+export function JobLandings(): null {
+  useJobLandings();
+  return null;
+}
+
 /**
  * The claim's jobs not yet shown by the server's reads: waiting, sending or refused, and those
  * that just landed while the claim is read again (state "done").

@@ -12,7 +12,6 @@ import { openTab } from '@/navigation/openTab';
 import type { AppScreenProps } from '@/navigation/routes';
 import { useVisibleClaims } from '@/queries/claims';
 import { useInsurerName } from '@/queries/insurer';
-import { useJobLandings } from '@/queries/jobs';
 import { useOwnProfile } from '@/queries/profile';
 import { Theme } from '@/res/Theme';
 
@@ -41,9 +40,6 @@ export function countSiniestros(list: Siniestro[]) {
  * the counts follow every later read of the visible claims (a pull of the search too). */
 export default function WelcomeScreen({ navigation }: AppScreenProps<'Welcome'>) {
   const { width: windowWidth } = useWindowDimensions();
-  // The dashboard is under every signed-in screen: from here a job that lands anywhere refreshes
-  // what the screens read of its claim.
-  useJobLandings();
   const profile = useOwnProfile();
   const claims = useVisibleClaims();
   const dataUser = profile.data ?? {};
