@@ -5,15 +5,20 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO_ACCOUNTS, DEMO_FACTS, DEMO_UIDS } from '../server/admin/demoAccounts';
+import { DEMO_FACTS, DEMO_UIDS } from '../server/admin/demoAccounts';
+import { startHarness, type Harness } from './support/harness';
 import {
-  E2E_PASSWORD,
-  pressAlertButton,
-  readAlert,
-  signIn,
-  startHarness,
-  type Harness,
-} from './support/harness';
+  confirmAlert,
+  deliveriesOf as deliveriesIn,
+  deliver,
+  openClaim as openIn,
+  photosOf as photosIn,
+  signedIn as signedInAs,
+  takePhotos,
+  until,
+  untilNoJobs,
+  visible,
+} from './support/workflow';
 
 const CLAIM = DEMO_FACTS.claimToDeliver;
 
@@ -25,91 +30,19 @@ after(async () => {
   await h?.close();
 });
 
-/** The visible copy of a test id: covered screens stay in the page, hidden. */
-const visible = (page: Page, testId: string) =>
-  page.getByTestId(testId).locator('visible=true').first();
-
 /** Two frames: a navigation started by the last click has drawn by then. */
 const settle = (page: Page) =>
   page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
   );
 
-async function signedIn(who: 'staff' | 'insurerA') {
-  const page = await h.newPage();
-  await page.goto(h.url);
-  await signIn(page, DEMO_ACCOUNTS[who], E2E_PASSWORD);
-  return page;
-}
-
-async function openClaim(page: Page, claim: string) {
-  const doc = await h.server.services.docs.get(`siniestros/${claim}`);
-  await visible(page, 'search-button').click();
-  // The search filters what it has loaded, at each change of the text: type once it has it.
-  await visible(page, 'search-list').locator('[data-testid^="siniestro-"]').first().waitFor();
-  await visible(page, 'search-input').fill(String(doc?.placa));
-  await visible(page, `siniestro-${claim}`).click();
-  await visible(page, 'card-por-entregar').waitFor();
-}
-
-async function takePhotos(page: Page, count: number) {
-  for (let i = 0; i < count; i++) {
-    await visible(page, 'add-photos').click();
-    const capture = visible(page, 'camera-capture');
-    // The preview has frames once the fake camera streams.
-    await page.waitForFunction(() => {
-      const v = document.querySelector('[data-testid="camera-modal"] video') as HTMLVideoElement;
-      return !!v && v.readyState >= 4;
-    });
-    await capture.click();
-    await page.getByTestId('camera-modal').waitFor({ state: 'detached' });
-  }
-  await page
-    .getByTestId('captures')
-    .locator(`[data-testid="photo-thumb-${count - 1}"]`)
-    .waitFor();
-}
-
-async function confirmAlert(page: Page, title: string, button: string) {
-  assert.equal((await readAlert(page)).title, title);
-  await pressAlertButton(page, button);
-}
-
-async function drawSignature(page: Page) {
-  const box = await page.getByTestId('signature-pad').boundingBox();
-  assert.ok(box);
-  await page.mouse.move(box.x + 30, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) {
-    await page.mouse.move(
-      box.x + 30 + i * ((box.width - 60) / 20),
-      box.y + box.height / 2 + Math.sin(i / 2) * 40,
-    );
-  }
-  await page.mouse.up();
-}
-
-async function photosOf(claim: string, part: string) {
-  return h.server.services.docs.query(`siniestros/${claim}/partes/${part}/photos`, []);
-}
-
-async function deliveriesOf(claim: string) {
-  return h.server.services.docs.query(`siniestros/${claim}/entregas`, []);
-}
+const signedIn = (who: 'staff' | 'insurerA') => signedInAs(h, who);
+const openClaim = (page: Page, claim: string) => openIn(h, page, claim);
+const photosOf = (claim: string, part: string) => photosIn(h, claim, part);
+const deliveriesOf = (claim: string) => deliveriesIn(h, claim);
 
 async function bytesAt(url: string): Promise<number> {
   return (await (await fetch(url)).arrayBuffer()).byteLength;
-}
-
-async function deliver(page: Page, nombre: string) {
-  await visible(page, 'entregar-button').click();
-  await visible(page, 'nombre').fill(nombre);
-  await page.getByRole('button', { name: 'Pedir Firma' }).locator('visible=true').click();
-  await drawSignature(page);
-  await page.getByRole('button', { name: 'Guardar Firma' }).click();
-  await visible(page, 'signature-preview').waitFor();
-  await page.getByRole('button', { name: 'Confirmar Entrega' }).locator('visible=true').click();
-  await confirmAlert(page, 'Confirmación de entrega', 'Si');
 }
 
 describe('delivery workflow as staff', () => {
@@ -176,7 +109,7 @@ describe('delivery workflow as staff', () => {
     await page.context().close();
   });
 
-  test('a save whose upload fails once resumes on "Reintentar" without doubling anything', async () => {
+  test('an upload that fails once: the save waits, then goes by itself without doubling anything', async () => {
     const page = await signedIn('staff');
     await openClaim(page, CLAIM);
     await visible(page, 'repuesto-p2').click();
@@ -188,13 +121,11 @@ describe('delivery workflow as staff', () => {
     );
     await visible(page, 'save-photos').click();
     await confirmAlert(page, '¿Deseas finalizar la entrega?', 'Guardar');
-    await page.getByTestId('save-error').waitFor();
-    assert.match((await page.getByTestId('save-error').textContent()) ?? '', /No se pudo subir/);
-    // The two other pictures went through; the retry sends only the one left.
-    await page.getByRole('button', { name: 'Reintentar' }).click();
+    // Back on the claim at once; the job tries again by itself and lands.
     await visible(page, 'card-en-entrega').getByTestId('repuesto-p2').waitFor();
+    await until('the photos land', async () => (await photosOf(CLAIM, 'p2')).length === 3);
     assert.equal(failedPhotos, 4);
-    assert.equal((await photosOf(CLAIM, 'p2')).length, 3);
+    await untilNoJobs(page);
 
     let failedSignatures = 0;
     await page.route('**/api/files/firmas/**', (route) =>
@@ -202,26 +133,18 @@ describe('delivery workflow as staff', () => {
     );
     const before = (await deliveriesOf(CLAIM)).length;
     await deliver(page, 'Jorge Ruiz');
-    await page.getByTestId('save-error').waitFor();
-    await page.getByRole('button', { name: 'Cancelar' }).click();
-    // Cancelling keeps the form: the name and the signature are still there.
-    assert.equal(await visible(page, 'nombre').inputValue(), 'Jorge Ruiz');
-    await visible(page, 'signature-preview').waitFor();
-    await page.getByRole('button', { name: 'Confirmar Entrega' }).locator('visible=true').click();
-    await confirmAlert(page, 'Confirmación de entrega', 'Si');
     await visible(page, 'card-entregados').waitFor();
-    await page.waitForFunction(
-      (n) =>
-        document.querySelectorAll('[data-testid^="entrega-"]:not([data-testid$="-loading"])')
-          .length >= n,
-      before + 1,
+    await until(
+      'the part is delivered',
+      async () => (await h.server.services.docs.get(`siniestros/${CLAIM}/partes/p2`))?.estado === 3,
     );
+    const part = await h.server.services.docs.get(`siniestros/${CLAIM}/partes/p2`);
+    await visible(page, `entrega-${String(part?.entregaID)}`).waitFor();
     const after = await deliveriesOf(CLAIM);
     assert.equal(after.length, before + 1);
     assert.equal(failedSignatures, 2);
-    const part = await h.server.services.docs.get(`siniestros/${CLAIM}/partes/p2`);
-    assert.equal(part?.estado, 3);
     assert.ok(after.some((d) => d.id === part?.entregaID));
+    await untilNoJobs(page);
     await page.context().close();
   });
 });

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootNavigator } from '@/navigation/RootNavigator';
 import { AlertHost } from '@/platform/alert';
+import { JobLandings } from '@/queries/jobs';
 import { createQueryClient } from '@/queries/queryClient';
 import { fontFaces } from '@/res/fontFaces';
 
@@ -21,6 +22,7 @@ export default function App() {
   if (!fontsLoaded && !fontError) return null;
   return (
     <QueryClientProvider client={queryClient}>
+      <JobLandings />
       <SafeAreaProvider>
         <View style={styles.root}>
           <NavigationContainer>

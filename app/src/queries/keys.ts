@@ -2,6 +2,8 @@
 // claim sits under `claim(id)`: a change to the claim invalidates that prefix.
 
 export const queryKeys = {
+  /** Every list of claims: the prefix of the two below. */
+  claims: () => ['claims'] as const,
   /** The live claims the user may see, newest first. */
   visibleClaims: () => ['claims', 'visible'] as const,
   /** The live claims of one state, in day groups. */

@@ -20,6 +20,8 @@
 //   "El repuesto <Name> ya fue entregado".
 // - Outside React: `subscribeJobs(listener)`, `listJobs()`, `jobsForClaim(claimId)`,
 //   `getJob(id)`. Call `startJobRunner()` once at app start.
+// - Following one: `followJob(id, onChange)` says whether it is being sent, waits (itself or
+//   behind a job that waits), failed, landed or was discarded.
 export {
   discardJob,
   enqueueDeliveryJob,
@@ -32,6 +34,7 @@ export {
   subscribeJobs,
   waitForJob,
 } from './jobs';
+export { followJob, standingOf, type JobStanding } from './follow';
 export { jobStatusText } from './messages';
 export type { DeliveryJobInput, JobsListener, PhotoJobInput } from './runner';
 export * from './types';

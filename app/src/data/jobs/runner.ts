@@ -106,6 +106,28 @@ const TRANSIENT_CODES = new Set([
   'aborted',
 ]);
 
+// A few pictures are resized side by side: the decoding overlaps, and a phone never holds more
+// than these full-size pictures in memory at once.
+const RESIZES_AT_ONCE = 3;
+
+/** `run` over every item, at most `limit` at a time; the results in the items' order. */
+async function inTurns<T, R>(
+  items: T[],
+  limit: number,
+  run: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await run(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
 function toTimestamp(date: Date): { seconds: number; nanoseconds: number } {
   const ms = date.getTime();
   const seconds = Math.floor(ms / 1000);
@@ -313,14 +335,15 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
     if (input.photos.length === 0) throw new JobCreateError('invalid', CREATE_MESSAGES.noPhotos);
     const id = deps.newId();
     return create<PhotoJobRecord>(id, async () => {
-      const photos: PhotoJobRecord['photos'] = [];
-      for (const [n, uri] of input.photos.entries()) {
-        let copy: { uri: string; mimeType?: string };
+      const copies = await inTurns(input.photos, RESIZES_AT_ONCE, async (uri) => {
         try {
-          copy = await deps.resize(uri);
+          return await deps.resize(uri);
         } catch (e) {
           throw new JobCreateError('resize', CREATE_MESSAGES.resize, e);
         }
+      });
+      const photos: PhotoJobRecord['photos'] = [];
+      for (const [n, copy] of copies.entries()) {
         // Named once the copy exists; the name never changes, so a retry rewrites the same file.
         const file = uploadPath('partes', copy.uri, { mimeType: copy.mimeType, now: now() });
         const image = `foto-${n + 1}${extensionOf(file)}`;

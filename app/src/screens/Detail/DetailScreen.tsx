@@ -1,18 +1,22 @@
-import { Fragment, useCallback, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Fragment, useCallback, useMemo, type ReactNode } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppButton, BoldText, ErrorRetry, Loading, NormalText } from '@/components';
+import { JobNote } from '@/components/JobNote';
 import type { Entrega, Repuesto } from '@/data/claims';
 import { isStaff, PART_STATE } from '@quelvaro/model';
 import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
 import { useClaim, useReloadClaim } from '@/queries/claim';
 import { useDeliveries } from '@/queries/deliveries';
+import { useClaimJobs, useJobActions } from '@/queries/jobs';
 import { usePartsInState } from '@/queries/parts';
 import { useOwnProfile } from '@/queries/profile';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
+import { detailRows, type InDeliveryRow } from './detailRows';
 import { EntregaItem } from './EntregaItem';
+import { PendingEntregaItem } from './PendingEntregaItem';
 import { RepuestoItem } from './RepuestoItem';
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
@@ -49,13 +53,38 @@ function Rows<T extends { id: string }>({
   ));
 }
 
-/** One claim: its data, the parts being delivered, the parts to deliver and past deliveries. */
+/** A list's place in its card: a spinner until it lands, its message and "Reintentar" if it fails. */
+function ListState({
+  query,
+  message,
+  children,
+}: {
+  query: { isError: boolean; isPending: boolean; refetch: () => unknown };
+  message: string;
+  children: ReactNode;
+}) {
+  if (query.isError) return <ErrorRetry message={message} onRetry={() => void query.refetch()} />;
+  if (query.isPending) return <ActivityIndicator style={styles.listSpinner} />;
+  return children;
+}
+
+/**
+ * One claim: its data, the parts being delivered, the parts to deliver and past deliveries, with
+ * this device's photo saves and deliveries laid over them until the server has them.
+ */
 export default function DetailScreen({ navigation, route }: AppScreenProps<'Detail'>) {
   const { siniestroID = PARAM_DEFAULTS.id } = paramsOf(route);
   const info = useClaim(siniestroID);
-  const repuestos = usePartsInState(siniestroID, PART_STATE.toDeliver).data ?? [];
-  const inProgress = usePartsInState(siniestroID, PART_STATE.inDelivery).data ?? [];
-  const entregas = useDeliveries(siniestroID).data ?? [];
+  const toDeliverQuery = usePartsInState(siniestroID, PART_STATE.toDeliver);
+  const inDeliveryQuery = usePartsInState(siniestroID, PART_STATE.inDelivery);
+  const deliveriesQuery = useDeliveries(siniestroID);
+  const jobs = useClaimJobs(siniestroID);
+  const jobActions = useJobActions();
+  const entregas = useMemo(() => deliveriesQuery.data ?? [], [deliveriesQuery.data]);
+  const rows = useMemo(
+    () => detailRows(toDeliverQuery.data ?? [], inDeliveryQuery.data ?? [], entregas, jobs),
+    [toDeliverQuery.data, inDeliveryQuery.data, entregas, jobs],
+  );
   const profile = useOwnProfile();
   const reloadClaim = useReloadClaim(siniestroID);
   const refetchProfile = profile.refetch;
@@ -75,6 +104,7 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
     navigation.navigate('Galeria', {
       siniestroID,
       repuestoID: part.id,
+      // A part whose photos wait to be sent is in delivery already.
       estadoID: part.estado,
       onGoBack: refresh,
     });
@@ -82,7 +112,7 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
   const gotoDeliver = () =>
     navigation.navigate('Entrega', {
       siniestroID,
-      repuestos: inProgress,
+      repuestos: rows.deliverable,
       onGoBack: refresh,
     });
   const gotoDelivered = (entrega: Entrega) =>
@@ -104,6 +134,22 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
   const partRow = (part: Repuesto) => (
     <RepuestoItem {...part} handleClick={() => gotoDetail(part)} />
   );
+  const inDeliveryRow = ({ part, job }: InDeliveryRow) => (
+    <>
+      <RepuestoItem {...part} handleClick={() => gotoDetail(part)} />
+      {job ? (
+        <JobNote
+          job={job}
+          onRetry={() => jobActions.retry(job)}
+          onDiscard={() => jobActions.discard(job)}
+          testID={`job-${job.id}`}
+        />
+      ) : null}
+    </>
+  );
+  const showInDelivery = staff && (rows.enEntrega.length > 0 || inDeliveryQuery.isError);
+  const showDeliveries =
+    entregas.length > 0 || rows.pendingDeliveries.length > 0 || deliveriesQuery.isError;
 
   return (
     <ScrollView
@@ -126,37 +172,64 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
           Taller: <NormalText>{text(SiniestroInfo.taller)}</NormalText>
         </BoldText>
       </Card>
-      {staff && inProgress.length > 0 ? (
+      {showInDelivery ? (
         <Card title="En Entrega" testID="card-en-entrega">
-          <Rows items={inProgress} render={partRow} />
-          <AppButton
-            title="Entregar y enviar reporte"
-            icon="create"
-            onPress={gotoDeliver}
-            testID="entregar-button"
-          />
+          <ListState
+            query={inDeliveryQuery}
+            message="No se pudieron cargar los repuestos en entrega."
+          >
+            <Rows
+              items={rows.enEntrega.map((r) => ({ ...r, id: r.part.id }))}
+              render={inDeliveryRow}
+            />
+            {rows.deliverable.length > 0 ? (
+              <AppButton
+                title="Entregar y enviar reporte"
+                icon="create"
+                onPress={gotoDeliver}
+                testID="entregar-button"
+              />
+            ) : null}
+          </ListState>
         </Card>
       ) : null}
       <Card title="Por Entregar" testID="card-por-entregar">
-        {repuestos.length > 0 ? (
-          <Rows items={repuestos} render={partRow} />
-        ) : (
-          <NormalText>No existen repuestos por entregar</NormalText>
-        )}
+        <ListState
+          query={toDeliverQuery}
+          message="No se pudieron cargar los repuestos por entregar."
+        >
+          {rows.porEntregar.length > 0 ? (
+            <Rows items={rows.porEntregar} render={partRow} />
+          ) : (
+            <NormalText>No existen repuestos por entregar</NormalText>
+          )}
+        </ListState>
       </Card>
-      {entregas.length > 0 ? (
+      {showDeliveries ? (
         <Card title="Entregados" testID="card-entregados">
-          <Rows
-            items={entregas}
-            render={(entrega) => (
-              <EntregaItem
-                entregaID={entrega.id}
-                siniestroID={siniestroID}
-                fecha={entrega.fecha}
-                handleClick={() => gotoDelivered(entrega)}
+          <ListState query={deliveriesQuery} message="No se pudieron cargar las entregas.">
+            <Rows
+              items={entregas}
+              render={(entrega) => (
+                <EntregaItem
+                  entregaID={entrega.id}
+                  siniestroID={siniestroID}
+                  fecha={entrega.fecha}
+                  handleClick={() => gotoDelivered(entrega)}
+                />
+              )}
+            />
+          </ListState>
+          {rows.pendingDeliveries.map((job, i) => (
+            <Fragment key={job.id}>
+              {i > 0 || entregas.length > 0 ? <View style={Theme.palette.itemSeparator} /> : null}
+              <PendingEntregaItem
+                job={job}
+                onRetry={() => jobActions.retry(job)}
+                onDiscard={() => jobActions.discard(job)}
               />
-            )}
-          />
+            </Fragment>
+          ))}
         </Card>
       ) : null}
     </ScrollView>
@@ -166,4 +239,5 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
 const styles = StyleSheet.create({
   card: { borderRadius: 4 },
   heading: { color: Theme.colors.primary, marginBottom: 8 },
+  listSpinner: { paddingVertical: 10 },
 });

@@ -2,16 +2,26 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppButton, BoldText, NormalText, TextField } from '@/components';
-import { createDeliveryRecorder, type DeliveryRecorder } from '@/data/recordDelivery';
+import { SaveOverlay, type OverlayAction } from '@/components/SaveOverlay';
+import { useLeaveGuard } from '@/components/useLeaveGuard';
+import {
+  discardJob,
+  enqueueDeliveryJob,
+  followJob,
+  JobCreateError,
+  retryJob,
+  type Job,
+} from '@/data/jobs';
 import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { storeSignature } from '@/platform/files';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
-import { SaveOverlay } from '@/components/SaveOverlay';
-import { saveErrorText } from '@/components/saveErrorText';
 
 import { SignatureModal } from './SignatureModal';
+
+/** Where this visit's delivery is: preparing its job on the device, following it, or refused. */
+type SavePhase = 'idle' | 'preparing' | 'sending' | 'failed';
 
 export default function EntregaScreen({ navigation, route }: AppScreenProps<'Entrega'>) {
   const {
@@ -20,13 +30,12 @@ export default function EntregaScreen({ navigation, route }: AppScreenProps<'Ent
     onGoBack,
   } = paramsOf(route);
 
-  const [loading, setLoading] = useState(false);
+  const [phase, setPhase] = useState<SavePhase>('idle');
+  const [job, setJob] = useState<Job | null>(null);
   const [signatureModal, setSignatureModal] = useState(false);
   const [signature, setSignature] = useState('');
   const [signatureImage, setSignatureImage] = useState('');
   const [nombre, setNombre] = useState('');
-  const [saveError, setSaveError] = useState<string | null>(null);
-  const [recorded, setRecorded] = useState(false);
 
   // The claim and parts of this visit, as the screen was opened. Opened without its list the
   // screen has nothing to move: it delivers no part.
@@ -35,12 +44,19 @@ export default function EntregaScreen({ navigation, route }: AppScreenProps<'Ent
     repuestos: Array.isArray(repuestos) ? repuestos : [],
   }));
   const mounted = useRef(true);
-  const recorder = useRef<DeliveryRecorder | null>(null);
+  const saving = useRef(false);
+  // The job of this visit's last confirmation, and the end of following it.
+  const jobId = useRef<string | null>(null);
+  const unfollow = useRef<(() => void) | null>(null);
+  // Until its job is stored, a confirmed delivery lives only in this page.
+  useLeaveGuard(phase === 'preparing' || phase === 'sending');
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      // The job goes on without the screen: it is stored, and the claim shows it.
+      unfollow.current?.();
     };
   }, []);
 
@@ -57,26 +73,105 @@ export default function EntregaScreen({ navigation, route }: AppScreenProps<'Ent
       .catch((e) => console.debug('signature not stored', e));
   };
 
+  const stopFollowing = () => {
+    unfollow.current?.();
+    unfollow.current = null;
+  };
+
+  /** Recorded as far as this screen goes: landed, or stored on the device and waiting to go. */
   const uploadFinished = () => {
-    setLoading(false);
+    stopFollowing();
+    setPhase('idle');
     onGoBack?.();
     navigation.goBack();
   };
 
-  const onEntrega = (signatureFile: string) => {
-    recorder.current ??= createDeliveryRecorder(entrega.siniestroID);
-    const run = recorder.current;
-    setSaveError(null);
-    setLoading(true);
-    run
-      .run({ parts: entrega.repuestos, nombre, signature: signatureFile })
-      .then(() => mounted.current && uploadFinished())
-      .catch((e) => {
-        console.debug('delivery stopped', e);
-        if (!mounted.current) return;
-        setRecorded(run.recorded);
-        setSaveError(saveErrorText(e));
+  const follow = (id: string) => {
+    stopFollowing();
+    jobId.current = id;
+    unfollow.current = followJob(id, (standing) => {
+      if (!mounted.current) return;
+      switch (standing.kind) {
+        case 'sending':
+          setJob(standing.job);
+          setPhase('sending');
+          break;
+        case 'failed':
+          setJob(standing.job);
+          setPhase('failed');
+          break;
+        case 'waiting':
+        case 'done':
+          uploadFinished();
+          break;
+        case 'discarded':
+          jobId.current = null;
+          setJob(null);
+          setPhase('idle');
+          break;
+      }
+    });
+  };
+
+  const onEntrega = async (signatureFile: string) => {
+    if (saving.current) return;
+    saving.current = true;
+    // The moment of "Si", whenever the job reaches the server.
+    const fecha = new Date();
+    setPhase('preparing');
+    try {
+      // A refused job of this visit never landed: it gives way to the form as it is now.
+      if (jobId.current) {
+        stopFollowing();
+        await discardJob(jobId.current).catch((e) => console.debug('job not discarded', e));
+        jobId.current = null;
+      }
+      const made = await enqueueDeliveryJob({
+        claim: entrega.siniestroID,
+        parts: entrega.repuestos.map((p) =>
+          typeof p.Name === 'string' ? { id: p.id, Name: p.Name } : { id: p.id },
+        ),
+        nombre,
+        signature: signatureFile,
+        fecha,
       });
+      if (mounted.current) follow(made.id);
+    } catch (e) {
+      if (!mounted.current) return;
+      setPhase('idle');
+      showAlert(
+        'No se pudo guardar',
+        e instanceof JobCreateError
+          ? e.message
+          : 'No se pudo guardar la entrega en el dispositivo.',
+      );
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const retrySave = () => {
+    if (jobId.current) void retryJob(jobId.current);
+  };
+
+  const discardSave = () => {
+    const id = jobId.current;
+    stopFollowing();
+    jobId.current = null;
+    setJob(null);
+    setPhase('idle');
+    if (id) void discardJob(id).catch((e) => console.debug('job not discarded', e));
+  };
+
+  /** Back to the form, as filled; the refused job stays until the next confirmation. */
+  const cancelSave = () => {
+    stopFollowing();
+    setPhase('idle');
+  };
+
+  const dropDelivered = () => {
+    discardSave();
+    uploadFinished();
   };
 
   const confirmaEntrega = () => {
@@ -92,11 +187,40 @@ export default function EntregaScreen({ navigation, route }: AppScreenProps<'Ent
       '¿Todos los datos son correctos?',
       [
         { text: 'No', style: 'cancel' },
-        { text: 'Si', onPress: () => onEntrega(signature) },
+        { text: 'Si', onPress: () => void onEntrega(signature) },
       ],
       { cancelable: true },
     );
   };
+
+  const refused = phase === 'failed' ? job?.error : undefined;
+  const overlayActions: OverlayAction[] =
+    phase === 'failed'
+      ? refused?.reason === 'delivered'
+        ? [
+            { title: 'Descartar', onPress: dropDelivered, testID: 'save-discard' },
+            {
+              title: 'Ver siniestro',
+              onPress: uploadFinished,
+              testID: 'save-open-claim',
+              secondary: true,
+            },
+          ]
+        : [
+            { title: 'Reintentar', onPress: retrySave, testID: 'save-retry' },
+            { title: 'Descartar', onPress: discardSave, testID: 'save-discard', secondary: true },
+            { title: 'Cancelar', onPress: cancelSave, testID: 'save-cancel', secondary: true },
+          ]
+      : phase === 'sending'
+        ? [
+            {
+              title: 'Seguir en segundo plano',
+              onPress: uploadFinished,
+              testID: 'save-background',
+              secondary: true,
+            },
+          ]
+        : [];
 
   return (
     <View style={Theme.palette.screen}>
@@ -120,8 +244,6 @@ export default function EntregaScreen({ navigation, route }: AppScreenProps<'Ent
             handleChange={setNombre}
             autoCapitalize="words"
             textContentType="name"
-            // Once the delivery is recorded its name is fixed; a retry only finishes it.
-            editable={!recorded}
           />
         </View>
 
@@ -154,14 +276,18 @@ export default function EntregaScreen({ navigation, route }: AppScreenProps<'Ent
         onSaveEvent={_onSaveEvent}
       />
       <SaveOverlay
-        visible={loading}
+        visible={phase !== 'idle'}
         msg="Guardando datos..."
-        error={saveError}
-        onRetry={() => onEntrega(signature)}
-        onCancel={() => {
-          setSaveError(null);
-          setLoading(false);
-        }}
+        detail={
+          phase === 'sending' && job
+            ? job.state === 'queued'
+              ? 'En cola de envío'
+              : job.progress?.text
+            : undefined
+        }
+        progress={phase === 'sending' ? job?.progress : undefined}
+        error={refused?.message ?? null}
+        actions={overlayActions}
       />
     </View>
   );

@@ -2,14 +2,24 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppButton, BoldText, ErrorRetry, NormalText } from '@/components';
+import { JobNote } from '@/components/JobNote';
 import { PhotoGrid } from '@/components/PhotoGrid';
 import { PhotoViewer } from '@/components/PhotoViewer';
-import { SaveOverlay } from '@/components/SaveOverlay';
-import { saveErrorText } from '@/components/saveErrorText';
+import { SaveOverlay, type OverlayAction } from '@/components/SaveOverlay';
+import { useLeaveGuard } from '@/components/useLeaveGuard';
 import { PART_STATE } from '@quelvaro/model';
-import { createPhotoSave, type Capture, type PhotoSave } from '@/data/savePhotos';
+import {
+  discardJob,
+  enqueuePhotoJob,
+  followJob,
+  JobCreateError,
+  retryJob,
+  type Job,
+} from '@/data/jobs';
 import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
+import { useClaimJobs, useJobActions } from '@/queries/jobs';
+import { useParts } from '@/queries/parts';
 import { usePartPhotos } from '@/queries/photos';
 import type { CameraHandle } from '@/platform/camera';
 import { layout } from '@/res/layout';
@@ -19,6 +29,12 @@ import { CameraModal } from './CameraModal';
 import { galeria } from './galeriaModule';
 
 let captureSeq = 0;
+
+/** A picture taken in this visit; `key` stays with it while the list changes. */
+type Capture = { key: string; photo: string };
+
+/** Where this visit's save is: preparing its job on the device, following it, or refused. */
+type SavePhase = 'idle' | 'preparing' | 'sending' | 'failed';
 
 export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Galeria'>) {
   const {
@@ -39,15 +55,16 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
   const [photo, setPhoto] = useState('');
   const [photoIndex, setPhotoIndex] = useState(0);
   const [viewingStored, setViewingStored] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const [stored, setStored] = useState(0);
-  const [saveError, setSaveError] = useState<string | null>(null);
-  const [storedKeys, setStoredKeys] = useState<ReadonlySet<string>>(new Set());
+  const [phase, setPhase] = useState<SavePhase>('idle');
+  const [job, setJob] = useState<Job | null>(null);
 
   const mounted = useRef(true);
   const busy = useRef(false);
+  const saving = useRef(false);
   const camera = useRef<CameraHandle>(null);
-  const save = useRef<PhotoSave | null>(null);
+  // The job of this visit's last save, and the end of following it.
+  const jobId = useRef<string | null>(null);
+  const unfollow = useRef<(() => void) | null>(null);
   const capturesRef = useRef(captures);
   useEffect(() => {
     capturesRef.current = captures;
@@ -58,6 +75,15 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
   // A part in delivery shows the photos already stored for it.
   const photos = usePartPhotos(siniestroID, repuestoID, partState === PART_STATE.inDelivery);
   const PhotoList = photos.data ?? [];
+  // The part's name, for the message when it was delivered meanwhile.
+  const partName = useParts(siniestroID, toDeliver).data?.find((p) => p.id === repuestoID)?.Name;
+  // Photos of this part that an earlier visit saved and the server does not have yet.
+  const earlierJobs = useClaimJobs(siniestroID).filter(
+    (j) => j.kind === 'photos' && j.part === repuestoID && j.id !== job?.id,
+  );
+  const jobActions = useJobActions();
+  // Pictures not yet in a stored job are lost by a reload: the browser asks first.
+  useLeaveGuard(captures.length > 0);
 
   const close = () => {
     if (mounted.current) navigation.goBack();
@@ -114,36 +140,104 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
     );
   };
 
+  const stopFollowing = () => {
+    unfollow.current?.();
+    unfollow.current = null;
+  };
+
+  /** Saved as far as this screen goes: landed, or stored on the device and waiting to go. */
   const uploadFinished = () => {
-    setLoading(false);
+    stopFollowing();
+    setPhase('idle');
     onGoBack?.();
     close();
   };
 
-  const uploadPhoto = () => {
-    const list = capturesRef.current;
-    if (list.length === 0) return;
-    save.current ??= createPhotoSave(siniestroID, repuestoID);
-    const pass = save.current;
-    setSaveError(null);
-    setStored(pass.storedCount(list));
-    setLoading(true);
-    pass
-      .run(list, (key, n) => {
-        if (!mounted.current) return;
-        setStored(n);
-        setStoredKeys((keys) => new Set(keys).add(key));
-      })
-      .then(() => mounted.current && uploadFinished())
-      .catch((e) => {
-        console.debug('photo save stopped', e);
-        if (mounted.current) setSaveError(saveErrorText(e));
-      });
+  const follow = (id: string) => {
+    stopFollowing();
+    jobId.current = id;
+    unfollow.current = followJob(id, (standing) => {
+      if (!mounted.current) return;
+      switch (standing.kind) {
+        case 'sending':
+          setJob(standing.job);
+          setPhase('sending');
+          break;
+        case 'failed':
+          setJob(standing.job);
+          setPhase('failed');
+          break;
+        case 'waiting':
+        case 'done':
+          uploadFinished();
+          break;
+        case 'discarded':
+          jobId.current = null;
+          setJob(null);
+          setPhase('idle');
+          break;
+      }
+    });
   };
 
+  const uploadPhoto = async () => {
+    const list = capturesRef.current;
+    if (list.length === 0 || saving.current) return;
+    saving.current = true;
+    setPhase('preparing');
+    try {
+      // A refused job of this visit gives way to the new save of the captures as they are now.
+      if (jobId.current) {
+        stopFollowing();
+        await discardJob(jobId.current).catch((e) => console.debug('job not discarded', e));
+        jobId.current = null;
+      }
+      const made = await enqueuePhotoJob({
+        claim: siniestroID,
+        part: repuestoID,
+        ...(typeof partName === 'string' ? { partName } : {}),
+        photos: list.map((c) => c.photo),
+      });
+      if (mounted.current) follow(made.id);
+    } catch (e) {
+      if (!mounted.current) return;
+      setPhase('idle');
+      showAlert(
+        'No se pudo guardar',
+        e instanceof JobCreateError
+          ? e.message
+          : 'No se pudieron guardar las fotos en el dispositivo.',
+      );
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const retrySave = () => {
+    if (jobId.current) void retryJob(jobId.current);
+  };
+
+  const discardSave = () => {
+    const id = jobId.current;
+    stopFollowing();
+    jobId.current = null;
+    setJob(null);
+    setPhase('idle');
+    if (id) void discardJob(id).catch((e) => console.debug('job not discarded', e));
+  };
+
+  /** Back to the pictures; the refused job stays, shown on the claim, until saved again. */
   const cancelSave = () => {
-    setSaveError(null);
-    setLoading(false);
+    stopFollowing();
+    setPhase('idle');
+  };
+
+  /** The part was delivered meanwhile: the claim shows what happened, the job on it. */
+  const openClaim = () => uploadFinished();
+
+  const dropDelivered = () => {
+    discardSave();
+    uploadFinished();
   };
 
   const SavePhotos = () => {
@@ -152,15 +246,15 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
       'No podrás agregar más fotos',
       [
         { text: 'Cancelar', style: 'cancel' },
-        { text: 'Guardar', onPress: uploadPhoto },
+        { text: 'Guardar', onPress: () => void uploadPhoto() },
       ],
       { cancelable: true },
     );
   };
 
   const leave = () => {
-    // Pictures stored by a save that was cancelled have changed the part: the caller reloads.
-    if (storedKeys.size > 0) onGoBack?.();
+    // A refused job of this visit stays on the claim, which then shows it.
+    if (jobId.current) onGoBack?.();
     close();
   };
 
@@ -174,7 +268,7 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
       'Si sales sin guardar las fotos serán borradas',
       [
         { text: 'Salir', onPress: leave },
-        { text: 'Guardar', onPress: uploadPhoto },
+        { text: 'Guardar', onPress: () => void uploadPhoto() },
         { text: 'Cancelar', style: 'cancel' },
       ],
       { cancelable: true },
@@ -192,6 +286,8 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
     galeria.current = { goBackAction: () => actions.current.goBackAction() };
     return () => {
       mounted.current = false;
+      // The job goes on without the screen: it is stored, and the claim shows it.
+      unfollow.current?.();
     };
   }, []);
 
@@ -202,9 +298,36 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
   }, [siniestroID, repuestoID, estadoID]);
 
   const hasCaptures = captures.length > 0;
-  const viewedCapture = captures[photoIndex];
-  const canDelete =
-    toDeliver && !viewingStored && viewedCapture && !storedKeys.has(viewedCapture.key);
+  const canDelete = toDeliver && !viewingStored && captures[photoIndex] !== undefined;
+
+  const refused = phase === 'failed' ? job?.error : undefined;
+  const overlayActions: OverlayAction[] =
+    phase === 'failed'
+      ? refused?.reason === 'delivered'
+        ? [
+            { title: 'Descartar', onPress: dropDelivered, testID: 'save-discard' },
+            {
+              title: 'Ver siniestro',
+              onPress: openClaim,
+              testID: 'save-open-claim',
+              secondary: true,
+            },
+          ]
+        : [
+            { title: 'Reintentar', onPress: retrySave, testID: 'save-retry' },
+            { title: 'Descartar', onPress: discardSave, testID: 'save-discard', secondary: true },
+            { title: 'Cancelar', onPress: cancelSave, testID: 'save-cancel', secondary: true },
+          ]
+      : phase === 'sending'
+        ? [
+            {
+              title: 'Seguir en segundo plano',
+              onPress: uploadFinished,
+              testID: 'save-background',
+              secondary: true,
+            },
+          ]
+        : [];
 
   return (
     <View style={Theme.palette.screen}>
@@ -244,6 +367,16 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
         {hasCaptures ? (
           <PhotoGrid photos={captures} viewPhoto={(p, i) => viewPhoto(p, i)} testID="captures" />
         ) : null}
+
+        {earlierJobs.map((j) => (
+          <JobNote
+            key={j.id}
+            job={j}
+            onRetry={() => jobActions.retry(j)}
+            onDiscard={() => jobActions.discard(j)}
+            testID={`job-${j.id}`}
+          />
+        ))}
 
         {PhotoList.length > 0 ? (
           <PhotoGrid
@@ -287,12 +420,18 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
         onDelete={canDelete ? () => removePhoto(photoIndex) : undefined}
       />
       <SaveOverlay
-        visible={loading}
-        msg="Guardando Fotos..."
-        detail={`${stored} de ${captures.length} fotos guardadas`}
-        error={saveError}
-        onRetry={uploadPhoto}
-        onCancel={cancelSave}
+        visible={phase !== 'idle'}
+        msg={phase === 'preparing' ? 'Preparando fotos...' : 'Guardando Fotos...'}
+        detail={
+          phase === 'sending' && job
+            ? job.state === 'queued'
+              ? 'En cola de envío'
+              : (job.progress?.text ?? `0 de ${captures.length} fotos guardadas`)
+            : undefined
+        }
+        progress={phase === 'sending' ? job?.progress : undefined}
+        error={refused?.message ?? null}
+        actions={overlayActions}
       />
     </View>
   );

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, TouchableOpacity, View, useWindowDimensions } f
 
 import { onSignOut } from '@/account/session';
 import { AppButton, BoldText, ErrorRetry, LightText, Loading, NormalText } from '@/components';
+import { PendingJobsBanner } from '@/components/PendingJobsBanner';
 import type { Siniestro } from '@/data/claims';
 import { isStaff } from '@quelvaro/model';
 import { openTab } from '@/navigation/openTab';
@@ -84,6 +85,7 @@ export default function WelcomeScreen({ navigation }: AppScreenProps<'Welcome'>)
           {nombreAseguradora}
         </NormalText>
       </View>
+      <PendingJobsBanner />
       {TILES.map((tile) => (
         <TouchableOpacity
           key={tile.key}

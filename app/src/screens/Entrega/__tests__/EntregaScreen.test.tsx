@@ -1,9 +1,23 @@
 import '../../__tests__/delivery/mocks';
 
-import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { backend, uploads } from '../../__tests__/delivery/doubles';
+import {
+  backend,
+  jobServer,
+  network,
+  resetJobs,
+  storageDouble,
+  storedJobs,
+  uploads,
+} from '../../__tests__/delivery/doubles';
 import { closed, lastAlert, openScreen, press } from '../../__tests__/delivery/harness';
 import { DRAWN } from '../../__tests__/delivery/signaturePadDouble';
 import EntregaScreen from '../EntregaScreen';
@@ -45,10 +59,10 @@ function seed(third: number) {
 
 afterEach(() => jest.useRealTimers());
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.mocked(Alert.alert).mockClear();
-  uploads.reset();
+  await resetJobs();
   onGoBack = jest.fn();
   seed(1);
 });
@@ -70,8 +84,20 @@ async function confirm() {
 const deliveries = () => backend.under(`${CLAIM}/entregas`);
 const partOf = (id: string) => backend.docs.get(`${CLAIM}/partes/${id}`);
 
-const waitForClaimState = (estado: string) =>
-  waitFor(() => expect(backend.docs.get(CLAIM)?.estado).toBe(estado));
+/** Exactly one delivery, of both parts, recorded under `nombre`. */
+function expectOneDelivery(nombre = 'Rosa') {
+  const all = deliveries();
+  expect(all).toHaveLength(1);
+  const [[path, record]] = all;
+  const id = path.split('/').pop();
+  expect(record).toMatchObject({ id, nombre, userUID: 'u-staff' });
+  for (const p of ['p1', 'p2']) expect(partOf(p)).toMatchObject({ estado: 3, entregaID: id });
+}
+
+async function fillForm(nombre = 'Rosa') {
+  await fireEvent.changeText(screen.getByTestId('nombre'), nombre);
+  await sign();
+}
 
 describe('EntregaScreen', () => {
   const missing = [
@@ -146,6 +172,8 @@ describe('EntregaScreen', () => {
       await press('Confirmación de entrega', 'Si');
       expect(screen.getByText('Guardando datos...')).toBeTruthy();
       await waitFor(() => expect(uploads.calls).toHaveLength(1));
+      // The job is on the device before anything is sent.
+      expect(storedJobs()).toHaveLength(1);
       jest.setSystemTime(confirmedAt.getTime() + 60_000);
       const [upload] = uploads.calls;
       expect(upload.localUri).toBe('file:///cache/signature.jpg');
@@ -169,64 +197,118 @@ describe('EntregaScreen', () => {
       expect(seconds).toBe(confirmedAt.getTime() / 1000);
       for (const p of ['p1', 'p2']) expect(partOf(p)).toMatchObject({ estado: 3, entregaID: id });
       expect(partOf('p3')?.entregaID).toBeUndefined();
-      await waitForClaimState(o.estado);
+      // Worked out by the server with the landing.
+      expect(backend.docs.get(CLAIM)?.estado).toBe(o.estado);
+      expect(storedJobs()).toEqual([]);
     });
   }
 
-  const failures = [
+  const interrupted = [
     {
-      step: 'the record write',
-      break: () => backend.refuseOnce.push(/\/entregas\//),
-      text: /No se pudieron guardar los datos/,
+      what: 'the network is down',
+      break: () => {
+        jobServer.offline = true;
+      },
+      mend: () => {
+        jobServer.offline = false;
+      },
     },
     {
-      step: 'the read-back',
-      break: () => backend.failingReads.add('siniestros/c1/entregas/'),
-      text: /No se pudo comprobar/,
-    },
-    {
-      step: 'a part update',
-      break: () => backend.refuseOnce.push(/partes\/p2$/),
-      text: /estado de los repuestos/,
+      what: 'the answer to the landing is lost',
+      break: () => {
+        jobServer.loseNextAnswer = true;
+      },
+      mend: () => {},
     },
   ];
-  for (const f of failures) {
-    test(`a failure of ${f.step} resumes on "Reintentar": one upload, one delivery`, async () => {
+  for (const f of interrupted) {
+    test(`when ${f.what} the screen closes and the job lands later: one delivery`, async () => {
       await open();
-      await fireEvent.changeText(screen.getByTestId('nombre'), 'Rosa');
-      await sign();
+      await fillForm();
       uploads.auto = true;
       f.break();
       await confirm();
-      await waitFor(() => expect(screen.getByTestId('save-error')).toHaveTextContent(f.text));
-      expect(onGoBack).not.toHaveBeenCalled();
-      // Once the record is written its name is fixed.
-      expect(screen.getByTestId('nombre').props.editable).toBe(f.step === 'the record write');
+      await waitFor(() => expect(closed()).toBe(true));
+      expect(onGoBack).toHaveBeenCalledTimes(1);
+      expect(storedJobs()).toHaveLength(1);
 
-      backend.failingReads.clear();
-      await fireEvent.press(screen.getByText('Reintentar'));
-      await waitFor(() => expect(onGoBack).toHaveBeenCalledTimes(1));
+      f.mend();
+      await act(async () => network.online());
+      await waitFor(() => expect(storedJobs()).toEqual([]));
+      expectOneDelivery();
       expect(uploads.calls).toHaveLength(1);
-      expect(deliveries()).toHaveLength(1);
-      const [[path]] = deliveries();
-      for (const p of ['p1', 'p2']) {
-        expect(partOf(p)).toMatchObject({ estado: 3, entregaID: path.split('/').pop() });
-      }
     });
   }
 
-  test('"Cancelar" after a failed upload keeps the name and the signature', async () => {
+  test('a refused delivery shows why; "Reintentar" sends the same job: one upload, one delivery', async () => {
+    jobServer.refusals.push({ code: 'permission-denied', status: 403 });
     await open();
-    await fireEvent.changeText(screen.getByTestId('nombre'), 'Rosa');
-    await sign();
+    await fillForm();
+    uploads.auto = true;
     await confirm();
-    await waitFor(() => expect(uploads.calls).toHaveLength(1));
-    uploads.calls[0].fail();
+    await waitFor(() =>
+      expect(screen.getByTestId('save-error')).toHaveTextContent(
+        'No tienes permiso para guardar estos datos.',
+      ),
+    );
+    expect(onGoBack).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByTestId('save-retry'));
+    await waitFor(() => expect(onGoBack).toHaveBeenCalledTimes(1));
+    expect(uploads.calls).toHaveLength(1);
+    expectOneDelivery();
+  });
+
+  test('"Cancelar" after a refusal keeps the form; confirming again replaces the job', async () => {
+    jobServer.refusals.push({ code: 'invalid-argument', status: 400 });
+    await open();
+    await fillForm();
+    uploads.auto = true;
+    await confirm();
     await screen.findByTestId('save-error');
-    await fireEvent.press(screen.getByText('Cancelar'));
+    await fireEvent.press(screen.getByTestId('save-cancel'));
     expect(screen.queryByTestId('save-overlay')).toBeNull();
     expect(screen.getByTestId('nombre').props.value).toBe('Rosa');
     expect(screen.getByTestId('signature-preview')).toBeTruthy();
     expect(deliveries()).toEqual([]);
+
+    await fireEvent.changeText(screen.getByTestId('nombre'), 'Rosa Díaz');
+    await confirm();
+    await waitFor(() => expect(onGoBack).toHaveBeenCalledTimes(1));
+    expectOneDelivery('Rosa Díaz');
+    expect(storedJobs()).toEqual([]);
+  });
+
+  test('a part another device delivered: the message names it; the claim opens with the job kept', async () => {
+    backend.docs.set(`${CLAIM}/partes/p2`, { Name: 'Capó', estado: 3, entregaID: 'other' });
+    await open();
+    await fillForm();
+    uploads.auto = true;
+    await confirm();
+    await waitFor(() =>
+      expect(screen.getByTestId('save-error')).toHaveTextContent(
+        'El repuesto Capó ya fue entregado',
+      ),
+    );
+    expect(screen.queryByTestId('save-retry')).toBeNull();
+    await fireEvent.press(screen.getByTestId('save-open-claim'));
+    expect(closed()).toBe(true);
+    expect(onGoBack).toHaveBeenCalledTimes(1);
+    // Nothing of it landed; it waits on the claim to be dropped.
+    expect(deliveries()).toEqual([]);
+    expect(partOf('p1')).toMatchObject({ estado: 2 });
+    expect(storedJobs()).toEqual([expect.objectContaining({ state: 'failed' })]);
+  });
+
+  test('a full device: a dialog says so and nothing is sent', async () => {
+    storageDouble.full = true;
+    await open();
+    await fillForm();
+    await confirm();
+    await waitFor(() =>
+      expect(lastAlert('No se pudo guardar').message).toMatch(/No hay espacio suficiente/),
+    );
+    expect(screen.queryByTestId('save-overlay')).toBeNull();
+    expect(uploads.calls).toEqual([]);
+    expect(storedJobs()).toEqual([]);
   });
 });

@@ -5,7 +5,16 @@ import { Alert } from 'react-native';
 
 import GaleriaScreen from '../GaleriaScreen';
 import { camera } from '../../__tests__/delivery/cameraDouble';
-import { backend, resizes, uploads } from '../../__tests__/delivery/doubles';
+import {
+  backend,
+  jobServer,
+  network,
+  resetJobs,
+  resizes,
+  storageDouble,
+  storedJobs,
+  uploads,
+} from '../../__tests__/delivery/doubles';
 import { closed, lastAlert, openScreen, press } from '../../__tests__/delivery/harness';
 
 const PART = 'siniestros/c1/partes/p1';
@@ -13,12 +22,11 @@ const PHOTOS = `${PART}/photos`;
 
 let onGoBack: jest.Mock;
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.mocked(Alert.alert).mockClear();
   camera.reset();
-  uploads.reset();
-  resizes.reset();
+  await resetJobs();
   onGoBack = jest.fn();
   backend.reset({
     'users/u-staff': { Name: 'Ana', tipo: 1 },
@@ -51,7 +59,6 @@ async function shoot(uri: string) {
 }
 
 const photoRecords = () => backend.under(PHOTOS).map(([, d]) => d.photo);
-const partUpdates = () => backend.writes.filter((w) => w.path === PART && w.type === 'update');
 
 describe('GaleriaScreen for a part to deliver', () => {
   test('from no captures to captures: blocks, grey button, grid and the save button', async () => {
@@ -125,7 +132,14 @@ describe('GaleriaScreen for a part to deliver', () => {
     expect(camera.asks).toBe(1);
   });
 
-  test('a save stores every capture, whatever order the uploads finish in, then hands back once', async () => {
+  /** Takes three pictures and confirms the save. */
+  async function saveThree() {
+    for (const p of ['file:///1.jpg', 'file:///2.jpg', 'file:///3.jpg']) await shoot(p);
+    await fireEvent.press(screen.getByText('Finalizar y guardar la entrega'));
+    await press('¿Deseas finalizar la entrega?', 'Guardar');
+  }
+
+  test('a save stores the job first, shows each upload, then lands every photo at once and hands back once', async () => {
     await open();
     for (const p of ['file:///1.jpg', 'file:///2.jpg', 'file:///3.jpg']) await shoot(p);
     await fireEvent.press(screen.getByText('Finalizar y guardar la entrega'));
@@ -138,8 +152,30 @@ describe('GaleriaScreen for a part to deliver', () => {
     expect(ask.options).toEqual({ cancelable: true });
     await press('¿Deseas finalizar la entrega?', 'Guardar');
 
-    await waitFor(() => expect(uploads.calls).toHaveLength(3));
+    // Every picture is resized and kept on the device before the first byte goes out.
+    await waitFor(() => expect(uploads.calls).toHaveLength(1));
+    expect(resizes.calls).toEqual(['file:///3.jpg', 'file:///2.jpg', 'file:///1.jpg']);
+    expect(storedJobs()).toHaveLength(1);
     expect(screen.getByText('Guardando Fotos...')).toBeTruthy();
+    expect(screen.getByTestId('save-progress')).toHaveTextContent('0 de 3 fotos guardadas');
+
+    for (let i = 0; i < 3; i++) {
+      const upload = uploads.calls[i];
+      await act(async () => upload.progress(51_200, 102_400));
+      expect(screen.getByTestId('save-bytes')).toHaveTextContent('50 de 100 KB');
+      await act(async () => upload.succeed());
+      if (i < 2) {
+        await waitFor(() => expect(uploads.calls).toHaveLength(i + 2));
+        expect(screen.getByTestId('save-progress')).toHaveTextContent(
+          `${i + 1} de 3 fotos guardadas`,
+        );
+        // Nothing reaches the part until the whole job lands.
+        expect(photoRecords()).toEqual([]);
+        expect(onGoBack).not.toHaveBeenCalled();
+      }
+    }
+    await waitFor(() => expect(onGoBack).toHaveBeenCalledTimes(1));
+    expect(closed()).toBe(true);
     expect(uploads.calls.map((u) => u.localUri)).toEqual([
       'file:///3.jpg.small.jpg',
       'file:///2.jpg.small.jpg',
@@ -147,92 +183,136 @@ describe('GaleriaScreen for a part to deliver', () => {
     ]);
     for (const u of uploads.calls) expect(u.storagePath).toMatch(/^partes\/\d+-[a-z0-9]+\.jpg$/);
     expect(new Set(uploads.calls.map((u) => u.storagePath)).size).toBe(3);
-
-    for (const [i, done] of [2, 0].entries()) {
-      await act(async () => uploads.calls[done].succeed());
-      await waitFor(() => expect(screen.getByText(`${i + 1} de 3 fotos guardadas`)).toBeTruthy());
-      expect(onGoBack).not.toHaveBeenCalled();
-    }
-    await act(async () => uploads.calls[1].succeed());
-    await waitFor(() => expect(onGoBack).toHaveBeenCalledTimes(1));
-    expect(closed()).toBe(true);
     expect(photoRecords().sort()).toEqual(
       uploads.calls.map((u) => `https://files.test/${u.storagePath}?token=t`).sort(),
     );
-    expect(partUpdates().map((w) => w.data)).toEqual([{ estado: 2 }, { estado: 2 }, { estado: 2 }]);
+    expect(backend.docs.get(PART)?.estado).toBe(2);
+    expect(storedJobs()).toEqual([]);
   });
 
-  const failures = [
-    {
-      step: 'resize',
-      text: /No se pudo preparar una foto/,
-      break: () => resizes.failing.add('file:///2.jpg'),
-    },
-    { step: 'upload', text: /No se pudo subir el archivo/, break: () => {} },
-    {
-      step: 'photo record',
-      text: /No se pudieron guardar los datos/,
-      break: () => backend.refuseOnce.push(/\/photos\//),
-    },
-    // The record went in but the part's update was refused: a retry must reuse the record's id.
-    {
-      step: 'part update',
-      text: /No se pudieron guardar los datos/,
-      break: () => backend.refuseOnce.push(/partes\/p1$/),
-    },
-  ];
-  for (const f of failures) {
-    test(`a failed ${f.step} stops over the overlay; "Reintentar" finishes without doubling anything`, async () => {
-      await open();
-      for (const p of ['file:///1.jpg', 'file:///2.jpg', 'file:///3.jpg']) await shoot(p);
-      f.break();
-      await fireEvent.press(screen.getByText('Finalizar y guardar la entrega'));
-      await press('¿Deseas finalizar la entrega?', 'Guardar');
-      await waitFor(() => expect(uploads.calls.length).toBeGreaterThanOrEqual(2));
-      for (const [i, u] of uploads.calls.entries()) {
-        await act(async () => (f.step === 'upload' && i === 0 ? u.fail() : u.succeed()));
-      }
-      await waitFor(() => expect(screen.getByTestId('save-error')).toHaveTextContent(f.text));
-      expect(onGoBack).not.toHaveBeenCalled();
-      const firstPass = uploads.calls.length;
-
-      uploads.auto = true;
-      await fireEvent.press(screen.getByText('Reintentar'));
-      await waitFor(() => expect(onGoBack).toHaveBeenCalledTimes(1));
-      // Only the picture left without an upload is sent again.
-      expect(uploads.calls.length - firstPass).toBe(f.step.startsWith('p') ? 0 : 1);
-      expect(photoRecords()).toHaveLength(3);
-      expect(new Set(photoRecords()).size).toBe(3);
-      expect(closed()).toBe(true);
-    });
-  }
-
-  test('"Cancelar" on a failed save keeps every capture; a stored one can no longer be deleted; leaving reloads the claim', async () => {
+  test('offline the screen closes as after a save; the job lands once the network is back', async () => {
+    jobServer.offline = true;
     await open();
-    for (const p of ['file:///1.jpg', 'file:///2.jpg']) await shoot(p);
+    await saveThree();
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(onGoBack).toHaveBeenCalledTimes(1);
+    expect(photoRecords()).toEqual([]);
+    expect(storedJobs()).toEqual([expect.objectContaining({ kind: 'photos', part: 'p1' })]);
+
+    jobServer.offline = false;
+    uploads.auto = true;
+    await act(async () => network.online());
+    await waitFor(() => expect(storedJobs()).toEqual([]));
+    expect(photoRecords()).toHaveLength(3);
+    expect(backend.docs.get(PART)?.estado).toBe(2);
+  });
+
+  test('an answer lost after landing is replayed without storing anything twice', async () => {
+    await open();
+    await saveThree();
+    uploads.auto = true;
+    for (const u of uploads.calls) u.succeed();
+    jobServer.loseNextAnswer = true;
+    // Waiting for the answer again: the screen closes, the job stays.
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(photoRecords()).toHaveLength(3);
+    expect(storedJobs()).toHaveLength(1);
+
+    await act(async () => network.online());
+    await waitFor(() => expect(storedJobs()).toEqual([]));
+    expect(jobServer.landings).toEqual(['photos', 'photos']);
+    expect(uploads.calls).toHaveLength(3);
+    expect(photoRecords()).toHaveLength(3);
+  });
+
+  test('a refused save shows why; "Reintentar" lands it without uploading again', async () => {
+    jobServer.refusals.push({ code: 'permission-denied', status: 403 });
+    uploads.auto = true;
+    await open();
+    await saveThree();
+    await waitFor(() =>
+      expect(screen.getByTestId('save-error')).toHaveTextContent(
+        'No tienes permiso para guardar estos datos.',
+      ),
+    );
+    expect(screen.getByTestId('save-retry')).toBeTruthy();
+    expect(screen.getByTestId('save-discard')).toBeTruthy();
+    expect(onGoBack).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByTestId('save-retry'));
+    await waitFor(() => expect(onGoBack).toHaveBeenCalledTimes(1));
+    expect(uploads.calls).toHaveLength(3);
+    expect(photoRecords()).toHaveLength(3);
+    expect(closed()).toBe(true);
+  });
+
+  test('"Cancelar" on a refused save keeps the captures; saving again replaces the job', async () => {
+    jobServer.refusals.push({ code: 'invalid-argument', status: 400 });
+    uploads.auto = true;
+    await open();
+    await saveThree();
+    await screen.findByTestId('save-error');
+    await fireEvent.press(screen.getByTestId('save-cancel'));
+    expect(screen.queryByTestId('save-overlay')).toBeNull();
+    expect(thumbs('captures')).toEqual(['file:///3.jpg', 'file:///2.jpg', 'file:///1.jpg']);
+    expect(storedJobs()).toEqual([expect.objectContaining({ state: 'failed' })]);
+
+    // One fewer picture this time: exactly these are stored, by one job.
+    await fireEvent.press(within(screen.getByTestId('captures')).getByTestId('photo-thumb-0'));
+    await fireEvent.press(screen.getByTestId('photo-viewer-delete'));
+    await press('Borrar foto', 'Borrar');
     await fireEvent.press(screen.getByText('Finalizar y guardar la entrega'));
     await press('¿Deseas finalizar la entrega?', 'Guardar');
-    await waitFor(() => expect(uploads.calls).toHaveLength(2));
-    await act(async () => uploads.calls[0].succeed());
-    await act(async () => uploads.calls[1].fail());
-    await waitFor(() => screen.getByTestId('save-error'));
-    await fireEvent.press(screen.getByText('Cancelar'));
-
-    expect(screen.queryByTestId('save-overlay')).toBeNull();
-    expect(thumbs('captures')).toEqual(['file:///2.jpg', 'file:///1.jpg']);
-    await fireEvent.press(within(screen.getByTestId('captures')).getByTestId('photo-thumb-0'));
-    expect(screen.queryByTestId('photo-viewer-delete')).toBeNull();
-    await fireEvent.press(screen.getByTestId('photo-viewer-close'));
-    await fireEvent.press(within(screen.getByTestId('captures')).getByTestId('photo-thumb-1'));
-    expect(screen.getByTestId('photo-viewer-delete')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('photo-viewer-close'));
-
-    // Leaving now: the part has changed on the server, so the claim below reloads.
-    await fireEvent.press(screen.getByTestId('galeria-back'));
-    await press('¿Deseas Guardar?', 'Salir');
-    expect(closed()).toBe(true);
-    expect(onGoBack).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onGoBack).toHaveBeenCalledTimes(1));
+    expect(photoRecords()).toHaveLength(2);
+    expect(storedJobs()).toEqual([]);
   });
+
+  test('a part delivered meanwhile: the message names it, "Descartar" drops the job and closes', async () => {
+    uploads.auto = true;
+    await open();
+    await screen.findByTestId('add-photos');
+    await waitFor(() => expect(backend.reads).toContain('query siniestros/c1/partes'));
+    backend.docs.set(PART, { Name: 'Faro', estado: 3, entregaID: 'e9' });
+    await saveThree();
+    await waitFor(() =>
+      expect(screen.getByTestId('save-error')).toHaveTextContent(
+        'El repuesto Faro ya fue entregado',
+      ),
+    );
+    expect(screen.queryByTestId('save-retry')).toBeNull();
+    expect(screen.getByTestId('save-open-claim')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('save-discard'));
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(onGoBack).toHaveBeenCalledTimes(1);
+    expect(photoRecords()).toEqual([]);
+    await waitFor(() => expect(storedJobs()).toEqual([]));
+  });
+
+  const unmade = [
+    {
+      what: 'a picture that cannot be resized',
+      text: 'No se pudo preparar una foto.',
+      break: () => resizes.failing.add('file:///2.jpg'),
+    },
+    {
+      what: 'a full device',
+      text: /No hay espacio suficiente en el dispositivo/,
+      break: () => (storageDouble.full = true),
+    },
+  ];
+  for (const u of unmade) {
+    test(`${u.what}: a dialog says so, nothing is sent, the captures stay`, async () => {
+      await open();
+      u.break();
+      await saveThree();
+      await waitFor(() => expect(lastAlert('No se pudo guardar').message).toMatch(u.text));
+      expect(screen.queryByTestId('save-overlay')).toBeNull();
+      expect(thumbs('captures')).toHaveLength(3);
+      expect(uploads.calls).toEqual([]);
+      expect(storedJobs()).toEqual([]);
+    });
+  }
 
   test('the back control: closes at once without captures; with captures asks, "Salir" writes nothing', async () => {
     await open();

@@ -3,8 +3,10 @@ import './mocks';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { act } from 'react';
 
+import { enqueueDeliveryJob, enqueuePhotoJob, type DeliveryJob } from '@/data/jobs';
 import DetailScreen from '@/screens/Detail/DetailScreen';
 
+import { jobServer, network, resetJobs, storedJobs, uploads } from '../jobsDouble';
 import { authUser, backend, INSURER, STAFF, ts } from './doubles';
 import { opened, renderScreen } from './renderScreen';
 
@@ -110,14 +112,31 @@ describe('DetailScreen for staff', () => {
     await screen.findByTestId('card-en-entrega');
   });
 
-  test('a delivery whose count fails offers a retry in its row', async () => {
+  test('every list that fails to load says so with "Reintentar", never an empty list', async () => {
     backend.failing.add('siniestros/c1/partes');
     await open('c1');
-    // Both deliveries' counts failed; retry the first, e1.
-    await screen.findAllByText('No se pudo cargar la entrega.');
+    await screen.findByText('No se pudieron cargar los repuestos por entregar.');
+    expect(screen.queryByText('No existen repuestos por entregar')).toBeNull();
+    expect(screen.getByText('No se pudieron cargar los repuestos en entrega.')).toBeTruthy();
+    // Each delivery's count too.
+    await waitFor(() =>
+      expect(screen.getAllByText('No se pudo cargar la entrega.')).toHaveLength(2),
+    );
+
     backend.failing.clear();
-    await fireEvent.press(screen.getAllByText('Reintentar')[0]);
-    expect(await screen.findByText('1 Repuestos entregados')).toBeTruthy();
+    for (const button of screen.getAllByText('Reintentar')) await fireEvent.press(button);
+    await screen.findByText('1 Repuestos entregados');
+    expect(within(screen.getByTestId('card-por-entregar')).getByText('Faro')).toBeTruthy();
+    expect(within(screen.getByTestId('card-en-entrega')).getByText('Capó')).toBeTruthy();
+
+    // A reload that fails says so even over the list it had.
+    backend.failing.add('siniestros/c1/entregas');
+    const scroll = screen.getByTestId('detail-scroll');
+    await act(async () => scroll.props.refreshControl.props.onRefresh());
+    await screen.findByText('No se pudieron cargar las entregas.');
+    backend.failing.clear();
+    await fireEvent.press(screen.getByText('Reintentar'));
+    await screen.findByText('1 Repuestos entregados');
   });
 
   test('a claim without parts or deliveries', async () => {
@@ -147,5 +166,108 @@ describe('DetailScreen for an insurer', () => {
     expect(screen.queryByTestId('probe-Galeria')).toBeNull();
     await fireEvent.press(screen.getByTestId('entrega-e1'));
     await screen.findByTestId('probe-Entregado');
+  });
+});
+
+describe('DetailScreen with the jobs of this device', () => {
+  beforeEach(async () => {
+    seed(STAFF, 'u-staff');
+    await resetJobs();
+  });
+
+  test('photos and a delivery not yet sent show as pending, then as the server has them', async () => {
+    jobServer.offline = true;
+    const photos = await enqueuePhotoJob({
+      claim: 'c1',
+      part: 'p1',
+      partName: 'Faro',
+      photos: ['file:///a.jpg'],
+    });
+    const delivery = await enqueueDeliveryJob({
+      claim: 'c1',
+      parts: [{ id: 'p2', Name: 'Capó' }],
+      nombre: 'Rosa',
+      signature: 'file:///firma.png',
+      fecha: new Date(2024, 2, 7, 10, 30),
+    });
+    await open('c1');
+
+    // The photographed part is in delivery already; the delivered one has left both lists.
+    const inDelivery = await screen.findByTestId('card-en-entrega');
+    expect(within(inDelivery).getByText('Faro')).toBeTruthy();
+    expect(within(inDelivery).queryByText('Capó')).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByTestId(`job-${photos.id}-text`)).toHaveTextContent(/^Pendiente de envío/),
+    );
+    expect(
+      within(screen.getByTestId('card-por-entregar')).getByText(
+        'No existen repuestos por entregar',
+      ),
+    ).toBeTruthy();
+    const pending = screen.getByTestId(`pending-delivery-${delivery.id}`);
+    expect(within(pending).getByText('1 Repuestos entregados')).toBeTruthy();
+    expect(within(pending).getByText('jueves 07 de marzo/2024 a las 10:30 am')).toBeTruthy();
+    expect(within(pending).getByText(/^Pendiente de envío/)).toBeTruthy();
+    const entregaID = (delivery as DeliveryJob).delivery.id;
+    // Not sent, so there is no summary to open.
+    expect(screen.queryByTestId(`entrega-${entregaID}`)).toBeNull();
+
+    jobServer.offline = false;
+    uploads.auto = true;
+    await act(async () => network.online());
+    await waitFor(() => expect(storedJobs()).toEqual([]));
+    await screen.findByTestId(`entrega-${entregaID}`);
+    await waitFor(() => expect(screen.queryByTestId(`job-${photos.id}`)).toBeNull());
+    expect(screen.queryByTestId(`pending-delivery-${delivery.id}`)).toBeNull();
+    expect(within(screen.getByTestId('card-en-entrega')).getByText('Faro')).toBeTruthy();
+    expect(backend.docs.get('siniestros/c1/partes/p1')?.estado).toBe(2);
+  });
+
+  test('the delivery button hands over the parts whose photos wait, not those refused', async () => {
+    jobServer.offline = true;
+    await enqueuePhotoJob({ claim: 'c1', part: 'p1', partName: 'Faro', photos: ['file:///a.jpg'] });
+    await open('c1');
+    await fireEvent.press(await screen.findByText('Entregar y enviar reporte'));
+    await screen.findByTestId('probe-Entrega');
+    expect(opened.Entrega?.repuestos).toEqual([
+      { id: 'p2', Name: 'Capó', estado: 2 },
+      { id: 'p1', Name: 'Faro', estado: 2 },
+    ]);
+  });
+
+  test('a refused job shows its reason; "Reintentar" sends it, "Descartar" gives its parts back', async () => {
+    jobServer.refusals.push(
+      { code: 'permission-denied', status: 403 },
+      { code: 'permission-denied', status: 403 },
+    );
+    uploads.auto = true;
+    const photos = await enqueuePhotoJob({ claim: 'c1', part: 'p1', photos: ['file:///a.jpg'] });
+    const delivery = await enqueueDeliveryJob({
+      claim: 'c1',
+      parts: [{ id: 'p2', Name: 'Capó' }],
+      nombre: 'Rosa',
+      signature: 'file:///firma.png',
+    });
+    await open('c1');
+    const reason = 'No tienes permiso para guardar estos datos.';
+    await waitFor(() =>
+      expect(screen.getByTestId(`job-${photos.id}-text`)).toHaveTextContent(reason),
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId(`job-${delivery.id}-text`)).toHaveTextContent(reason),
+    );
+    // Refused photos are no part to deliver; the delivery's part is held by its job.
+    expect(screen.queryByText('Entregar y enviar reporte')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId(`job-${photos.id}-retry`));
+    await waitFor(() => expect(backend.docs.get('siniestros/c1/partes/p1')?.estado).toBe(2));
+    await waitFor(() => expect(screen.queryByTestId(`job-${photos.id}`)).toBeNull());
+
+    await fireEvent.press(screen.getByTestId(`job-${delivery.id}-discard`));
+    await waitFor(() => expect(screen.queryByTestId(`pending-delivery-${delivery.id}`)).toBeNull());
+    expect(within(screen.getByTestId('card-en-entrega')).getByText('Capó')).toBeTruthy();
+    expect(screen.getByText('Entregar y enviar reporte')).toBeTruthy();
+    expect(storedJobs()).toEqual([]);
+    expect(backend.under('siniestros/c1/entregas')).toHaveLength(2);
   });
 });

@@ -1,11 +1,13 @@
 import './mocks';
 
 import { onlineManager } from '@tanstack/react-query';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { enqueuePhotoJob } from '@/data/jobs';
 import WelcomeScreen from '@/screens/Welcome/WelcomeScreen';
 
+import { jobServer, network, resetJobs, uploads } from '../jobsDouble';
 import { authUser, backend, INSURER, STAFF } from './doubles';
 import { opened, renderScreen } from './renderScreen';
 
@@ -37,6 +39,25 @@ describe('WelcomeScreen', () => {
     await waitFor(() => expect(count('activos')).toBe(13), { timeout: 3000 });
     expect([count('enprogreso'), count('entregados')]).toEqual([2, 1]);
     expect(backend.reads).not.toContain('get aseguradoras/ins-n');
+  });
+
+  test('staff see how many saves wait to be sent, until they land', async () => {
+    seed(STAFF);
+    await resetJobs();
+    backend.docs.set('siniestros/c0/partes/p1', { Name: 'Faro', estado: 1 });
+    backend.docs.set('siniestros/c0/partes/p2', { Name: 'Capó', estado: 1 });
+    jobServer.offline = true;
+    for (const part of ['p1', 'p2']) {
+      await enqueuePhotoJob({ claim: 'c0', part, photos: [`file:///${part}.jpg`] });
+    }
+    await renderScreen(WelcomeScreen);
+    expect(await screen.findByText('2 envíos pendientes')).toBeTruthy();
+
+    jobServer.offline = false;
+    uploads.auto = true;
+    await act(async () => network.online());
+    await waitFor(() => expect(screen.queryByTestId('pending-jobs')).toBeNull());
+    expect(backend.docs.get('siniestros/c0/partes/p2')?.estado).toBe(2);
   });
 
   test("an insurer's user: the insurer's name and counts over its claims only", async () => {

@@ -12,3 +12,7 @@ jest.mock('@/platform/messaging', () => ({
   requestPermission: async () => false,
   getToken: async () => null,
 }));
+jest.mock('@/platform/imageResizer', () => require('../jobsDouble').resizerModule);
+jest.mock('@/platform/jobStorage', () => require('../jobsDouble').jobStorageModule);
+jest.mock('@/platform/jobApi', () => require('../jobsDouble').jobApiModule);
+jest.mock('@/platform/store/connectivity', () => require('../jobsDouble').connectivityModule);

@@ -9,8 +9,10 @@ jest.mock('@/platform/messaging', () => ({
   requestPermission: async () => false,
   getToken: async () => null,
 }));
-jest.mock('@/platform/upload', () => require('./doubles').uploadModule);
-jest.mock('@/platform/imageResizer', () => require('./doubles').resizerModule);
+jest.mock('@/platform/imageResizer', () => require('../jobsDouble').resizerModule);
+jest.mock('@/platform/jobStorage', () => require('../jobsDouble').jobStorageModule);
+jest.mock('@/platform/jobApi', () => require('../jobsDouble').jobApiModule);
+jest.mock('@/platform/store/connectivity', () => require('../jobsDouble').connectivityModule);
 jest.mock('@/platform/camera', () => require('./cameraDouble'));
 jest.mock('@/platform/signaturePad', () => require('./signaturePadDouble'));
 jest.mock('@/platform/files', () => ({

@@ -1,0 +1,80 @@
+import Feather from '@expo/vector-icons/Feather';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { jobStatusText } from '@/data/jobs/messages';
+import type { Job } from '@/data/jobs/types';
+import { Theme } from '@/res/Theme';
+
+type Props = {
+  job: Job;
+  /** Offered for a failed job: send it again, or drop it and its data. */
+  onRetry?: () => void;
+  onDiscard?: () => void;
+  testID: string;
+};
+
+function LinkButton({
+  title,
+  onPress,
+  testID,
+}: {
+  title: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <TouchableOpacity
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={testID}
+      style={styles.link}
+    >
+      <Text style={styles.linkText}>{title}</Text>
+    </TouchableOpacity>
+  );
+}
+
+/**
+ * Under a row the server has not confirmed yet: where its job stands ("Pendiente de envío", the
+ * reason it waits or was refused) and, once refused, "Reintentar" and "Descartar".
+ */
+export function JobNote({ job, onRetry, onDiscard, testID }: Props) {
+  const failed = job.state === 'failed';
+  return (
+    <View style={styles.note} testID={testID}>
+      <View style={styles.line}>
+        <Feather
+          name={failed ? 'alert-circle' : job.state === 'done' ? 'check' : 'upload-cloud'}
+          size={14}
+          color={failed ? Theme.colors.destructive : Theme.colors.mutedText}
+          style={styles.icon}
+        />
+        <Text style={[styles.text, failed && styles.failed]} testID={`${testID}-text`}>
+          {jobStatusText(job)}
+        </Text>
+      </View>
+      {failed && (onRetry || onDiscard) ? (
+        <View style={styles.actions}>
+          {onRetry ? (
+            <LinkButton title="Reintentar" onPress={onRetry} testID={`${testID}-retry`} />
+          ) : null}
+          {onDiscard ? (
+            <LinkButton title="Descartar" onPress={onDiscard} testID={`${testID}-discard`} />
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { paddingLeft: 34, paddingBottom: 8 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  icon: { marginRight: 5 },
+  text: { flex: 1, fontSize: 13, color: Theme.colors.mutedText },
+  failed: { color: Theme.colors.destructive },
+  actions: { flexDirection: 'row', marginTop: 4 },
+  link: { paddingVertical: 6, paddingRight: 18 },
+  linkText: { fontSize: 14, color: Theme.colors.primary, textDecorationLine: 'underline' },
+});

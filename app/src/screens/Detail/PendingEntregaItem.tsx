@@ -1,0 +1,43 @@
+import Feather from '@expo/vector-icons/Feather';
+import { StyleSheet, View } from 'react-native';
+
+import { BoldText, NormalText } from '@/components';
+import { JobNote } from '@/components/JobNote';
+import { deliveryDateText } from '@/data/dates';
+import type { DeliveryJob } from '@/data/jobs/types';
+import { Theme } from '@/res/Theme';
+
+type Props = { job: DeliveryJob; onRetry: () => void; onDiscard: () => void };
+
+/**
+ * A delivery made on this device that the server does not list yet: its parts and date, and
+ * where its job stands. It has no summary to open until it lands.
+ */
+export function PendingEntregaItem({ job, onRetry, onDiscard }: Props) {
+  const count = job.parts.length;
+  return (
+    <View
+      style={styles.item}
+      accessible
+      accessibilityLabel={`${count} Repuestos entregados, sin enviar`}
+      testID={`pending-delivery-${job.id}`}
+    >
+      <View style={styles.row}>
+        <Feather name="package" size={24} color={Theme.colors.placeholder} style={styles.icon} />
+        <View style={styles.lines}>
+          <BoldText style={styles.count}>{`${count} Repuestos entregados`}</BoldText>
+          <NormalText>{deliveryDateText(job.delivery.fecha)}</NormalText>
+        </View>
+      </View>
+      <JobNote job={job} onRetry={onRetry} onDiscard={onDiscard} testID={`job-${job.id}`} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { paddingTop: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingBottom: 4 },
+  icon: { marginRight: 10 },
+  lines: { flex: 1 },
+  count: { fontSize: 15 },
+});

@@ -1,0 +1,260 @@
+// Photo saves and deliveries that survive what happens in the field, in Chromium on the demo data:
+// the network cut mid-save, a reload or the browser's back mid-save, a refusal cancelled and
+// sent again, and two devices delivering the same part. Each case checks what the server holds
+// afterwards, and that the device keeps no job once it landed.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Dialog, Page, Route } from 'playwright-core';
+
+import { PART_STATE } from '@quelvaro/model';
+import { DEMO_ACCOUNTS, DEMO_UIDS } from '../server/admin/demoAccounts';
+import { E2E_PASSWORD, signIn, startHarness, type Harness } from './support/harness';
+import {
+  uploadRequests,
+  confirmAlert,
+  confirmDelivery,
+  deliveriesOf,
+  fillDelivery,
+  openClaim,
+  partOf,
+  photosOf,
+  signedIn,
+  takePhotos,
+  until,
+  untilNoJobs,
+  visible,
+} from './support/workflow';
+
+let h: Harness;
+before(async () => {
+  h = await startHarness();
+});
+after(async () => {
+  await h?.close();
+});
+
+/**
+ * Holds the request to `pattern` that comes after the first `pass` of them until the test lets it
+ * go, or the page leaves and drops it; the others go through.
+ */
+async function holdRequest(page: Page, pattern: string, pass: number) {
+  let seen = 0;
+  let arrive!: (route: Route) => void;
+  const held = new Promise<Route>((resolve) => (arrive = resolve));
+  await page.route(pattern, (route) => (seen++ === pass ? arrive(route) : route.continue()));
+  return { held, stop: () => page.unroute(pattern) };
+}
+
+/** Answers the browser's own leave question by leaving, and remembers that it was asked. */
+function leaveWhenAsked(page: Page): { asked: () => boolean } {
+  let asked = false;
+  const onDialog = (dialog: Dialog) => {
+    if (dialog.type() !== 'beforeunload') return;
+    asked = true;
+    void dialog.accept();
+  };
+  page.on('dialog', onDialog);
+  return { asked: () => asked };
+}
+
+/** Three photos of a part of `claim` in state 1, up to the save's "Guardar". */
+async function photographPart(page: Page, claim: string, part: string) {
+  await openClaim(h, page, claim);
+  await visible(page, `repuesto-${part}`).click();
+  await takePhotos(page, 3);
+  await visible(page, 'save-photos').click();
+}
+
+/**
+ * The save landed whole: three photos, the part in state 2, no file uploaded under a name the
+ * records do not hold, and the first picture sent once however the save was cut.
+ */
+async function assertPhotosLanded(page: Page, uploads: string[], claim: string, part: string) {
+  await until('the photos land', async () => (await photosOf(h, claim, part)).length > 0);
+  const photos = await photosOf(h, claim, part);
+  assert.equal(photos.length, 3);
+  const names = photos.map((p) => /\/files\/(partes\/[^?]+)/.exec(String(p.data.photo))?.[1]);
+  assert.deepEqual([...names].sort(), [...new Set(uploads)].sort());
+  assert.equal(uploads.filter((u) => u === uploads[0]).length, 1);
+  assert.equal((await partOf(h, claim, part))?.estado, PART_STATE.inDelivery);
+  await untilNoJobs(page);
+}
+
+/** Puts a part in delivery on the server, as a save that landed earlier would. */
+async function inDelivery(claim: string, part: string) {
+  await h.server.services.docs.update(`siniestros/${claim}/partes/${part}`, {
+    estado: PART_STATE.inDelivery,
+  });
+}
+
+/** Exactly one delivery on the claim, of `parts`, and the claim's state worked out from them. */
+async function assertOneDelivery(claim: string, parts: string[], nombre: string) {
+  const deliveries = await deliveriesOf(h, claim);
+  assert.equal(deliveries.length, 1);
+  const [record] = deliveries;
+  assert.equal(record.data.id, record.id);
+  assert.equal(record.data.nombre, nombre);
+  assert.equal(record.data.userUID, DEMO_UIDS.staff);
+  for (const p of parts) {
+    const part = await partOf(h, claim, p);
+    assert.deepEqual([part?.estado, part?.entregaID], [PART_STATE.delivered, record.id]);
+  }
+  const all = await h.server.services.docs.query(`siniestros/${claim}/partes`, []);
+  const estado = all.every((p) => p.data.estado === PART_STATE.delivered) ? 'C' : 'B';
+  assert.equal((await h.server.services.docs.get(`siniestros/${claim}`))?.estado, estado);
+  return record;
+}
+
+describe('photo saves', () => {
+  test('the network cut mid-save: the save waits on the claim, then lands when it is back', async () => {
+    const page = await signedIn(h, 'staff');
+    const uploads = uploadRequests(page);
+    await photographPart(page, 's005', 'p1');
+    const second = await holdRequest(page, '**/api/files/partes/**', 1);
+    await confirmAlert(page, '¿Deseas finalizar la entrega?', 'Guardar');
+    const held = await second.held;
+    assert.match((await visible(page, 'save-progress').textContent()) ?? '', /1 de 3 fotos/);
+
+    await page.context().setOffline(true);
+    await held.abort('internetdisconnected');
+    await second.stop();
+    // Back on the claim: the part is in delivery, not yet sent; the server has none of it.
+    const row = visible(page, 'card-en-entrega');
+    await row.getByText(/^Pendiente de envío/).waitFor();
+    await row.getByTestId('repuesto-p1').waitFor();
+    assert.equal((await photosOf(h, 's005', 'p1')).length, 0);
+    assert.equal((await partOf(h, 's005', 'p1'))?.estado, PART_STATE.toDeliver);
+
+    await page.context().setOffline(false);
+    await assertPhotosLanded(page, uploads, 's005', 'p1');
+    await row.getByText(/^Pendiente de envío/).waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  test('a reload mid-save asks first, and loses nothing: the save resumes on start', async () => {
+    const page = await signedIn(h, 'staff');
+    const uploads = uploadRequests(page);
+    await photographPart(page, 's009', 'p1');
+    const second = await holdRequest(page, '**/api/files/partes/**', 1);
+    await confirmAlert(page, '¿Deseas finalizar la entrega?', 'Guardar');
+    await second.held;
+
+    const question = leaveWhenAsked(page);
+    await page.reload();
+    assert.ok(question.asked(), 'the browser asked before the reload');
+    await second.stop();
+    await assertPhotosLanded(page, uploads, 's009', 'p1');
+    await page.context().close();
+  });
+
+  test("the browser's back mid-save loses nothing", async () => {
+    // A page of the server before the app, so that the back button has somewhere to go.
+    const page = await h.newPage();
+    await page.goto(`${h.url}/api/health`);
+    await page.goto(h.url);
+    await signIn(page, DEMO_ACCOUNTS.staff, E2E_PASSWORD);
+    const uploads = uploadRequests(page);
+    await photographPart(page, 's013', 'p1');
+    const second = await holdRequest(page, '**/api/files/partes/**', 1);
+    await confirmAlert(page, '¿Deseas finalizar la entrega?', 'Guardar');
+    const held = await second.held;
+
+    leaveWhenAsked(page);
+    await page.goBack();
+    // Back within the app, the save goes on without its screen; back out of it, it waits on the
+    // device until the app is open again.
+    await held.continue().catch(() => {});
+    await second.stop();
+    if (new URL(page.url()).pathname.startsWith('/api/')) await page.goto(h.url);
+    await assertPhotosLanded(page, uploads, 's013', 'p1');
+    await page.context().close();
+  });
+});
+
+describe('deliveries', () => {
+  test('a reload while the landing is unanswered: one delivery, the parts and the claim moved', async () => {
+    await inDelivery('s017', 'p1');
+    const page = await signedIn(h, 'staff');
+    await openClaim(h, page, 's017');
+    await fillDelivery(page, 'Rosa Díaz');
+    // The server lands the delivery; its answer never reaches the page.
+    let landed = false;
+    await page.route('**/api/jobs/delivery', async (route) => {
+      await route.fetch();
+      landed = true;
+    });
+    await confirmDelivery(page);
+    await until('the delivery reaches the server', () => landed);
+    await page.unroute('**/api/jobs/delivery');
+
+    const question = leaveWhenAsked(page);
+    await page.reload();
+    assert.ok(question.asked(), 'the browser asked before the reload');
+    await untilNoJobs(page);
+    const record = await assertOneDelivery('s017', ['p1'], 'Rosa Díaz');
+    await openClaim(h, page, 's017');
+    await visible(page, `entrega-${record.id}`).waitFor();
+    await page.context().close();
+  });
+
+  test('refused, "Cancelar", leave, deliver again: still one delivery', async () => {
+    await inDelivery('s021', 'p1');
+    const page = await signedIn(h, 'staff');
+    await openClaim(h, page, 's021');
+    await fillDelivery(page, 'Jorge Ruiz');
+    // The worst case: it landed, and the answer the page gets is a refusal.
+    await page.route('**/api/jobs/delivery', async (route) => {
+      await route.fetch();
+      await route.fulfill({
+        status: 403,
+        json: { error: { code: 'permission-denied', message: 'Not allowed for this user' } },
+      });
+    });
+    await confirmDelivery(page);
+    const error = page.getByTestId('save-error').locator('visible=true');
+    await error.waitFor();
+    assert.equal(await error.textContent(), 'No tienes permiso para guardar estos datos.');
+    await page.unroute('**/api/jobs/delivery');
+
+    await visible(page, 'save-cancel').click();
+    assert.equal(await visible(page, 'nombre').inputValue(), 'Jorge Ruiz');
+    await visible(page, 'header-back').click();
+    // On the claim the delivery stands refused, its part held by it: nothing to deliver twice.
+    const refused = visible(page, 'card-entregados').getByText(
+      'No tienes permiso para guardar estos datos.',
+    );
+    await refused.waitFor();
+    assert.equal(await page.getByTestId('entregar-button').locator('visible=true').count(), 0);
+
+    await visible(page, 'card-entregados').getByRole('button', { name: 'Reintentar' }).click();
+    await untilNoJobs(page);
+    const record = await assertOneDelivery('s021', ['p1'], 'Jorge Ruiz');
+    await visible(page, `entrega-${record.id}`).waitFor();
+    await page.context().close();
+  });
+
+  test('two devices deliver the same part: the second is refused, naming it', async () => {
+    await inDelivery('s025', 'p1');
+    const name = String((await partOf(h, 's025', 'p1'))?.Name);
+    const first = await signedIn(h, 'staff');
+    const second = await signedIn(h, 'staff');
+    for (const page of [first, second]) {
+      await openClaim(h, page, 's025');
+      await fillDelivery(page, 'Ana Pérez');
+    }
+    await confirmDelivery(first);
+    await visible(first, 'card-entregados').waitFor();
+    await untilNoJobs(first);
+
+    await confirmDelivery(second);
+    const error = second.getByTestId('save-error').locator('visible=true');
+    await error.waitFor();
+    assert.equal(await error.textContent(), `El repuesto ${name} ya fue entregado`);
+    await visible(second, 'save-discard').click();
+    // Back on the claim, which shows the first device's delivery.
+    const record = await assertOneDelivery('s025', ['p1'], 'Ana Pérez');
+    await visible(second, `entrega-${record.id}`).waitFor();
+    await untilNoJobs(second);
+    for (const page of [first, second]) await page.context().close();
+  });
+});
