@@ -1,6 +1,7 @@
 import { Fragment, useCallback, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { ScreenRefreshControl } from '@/components/ScreenRefreshControl';
 import { AppButton, BoldText, ErrorRetry, Loading, NormalText } from '@/components';
 import type { Entrega, Repuesto } from '@/data/claims';
 import { isStaff, PART_STATE } from '@quelvaro/model';
@@ -110,7 +111,7 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
       testID="detail-scroll"
       style={Theme.palette.scrollView}
       contentContainerStyle={[Theme.palette.scrollViewChild, layout.wideColumn]}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      refreshControl={<ScreenRefreshControl refreshing={refreshing} onRefresh={refresh} />}
     >
       <Card testID="card-siniestro">
         <BoldText>

@@ -9,6 +9,7 @@ import { saveErrorText } from '@/components/saveErrorText';
 import { PART_STATE } from '@quelvaro/model';
 import { createPhotoSave, type Capture, type PhotoSave } from '@/data/savePhotos';
 import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
+import { useBrowserBackGuard } from '@/navigation/useBrowserBackGuard';
 import { showAlert } from '@/platform/alert';
 import { usePartPhotos } from '@/queries/photos';
 import type { CameraHandle } from '@/platform/camera';
@@ -59,8 +60,14 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
   const photos = usePartPhotos(siniestroID, repuestoID, partState === PART_STATE.inDelivery);
   const PhotoList = photos.data ?? [];
 
+  // The browser's back asks the leave question too while there are captures.
+  const leaveScreen = useBrowserBackGuard(navigation, () => {
+    if (capturesRef.current.length === 0) return false;
+    galeria.current?.goBackAction();
+    return true;
+  });
   const close = () => {
-    if (mounted.current) navigation.goBack();
+    if (mounted.current) leaveScreen();
   };
 
   const setModalVisible = (shown: boolean) => {
