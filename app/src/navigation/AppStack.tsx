@@ -45,6 +45,8 @@ export function AppStack() {
           component={WelcomeScreen}
           options={({ navigation }) => ({
             title: '',
+            // No empty heading: the logo stands for the title.
+            headerTitle: () => null,
             headerLeft: () => <HeaderLogo />,
             headerRight: () => <SearchButton onPress={() => navigation.push('Search')} />,
           })}
