@@ -83,7 +83,8 @@ function focused(state: State | undefined): Route | undefined {
 }
 
 function currentAddress(): string {
-  return typeof window === 'undefined' ? '/' : window.location.pathname + window.location.search;
+  const location = typeof window === 'undefined' ? undefined : window.location;
+  return location ? location.pathname + location.search : '/';
 }
 
 /** The address of a state: the loading screen keeps the one the page was opened at. */
