@@ -423,12 +423,17 @@ describe('accessibility', () => {
     const { A } = DEMO_FACTS.counts.staff;
     await until(async () => (await visible(page, 'count-activos').textContent()) === String(A));
     found.push(...(await check(page, 'dashboard')));
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await readAlert(page);
+    found.push(...(await check(page, 'sign-out dialog')));
+    await pressAlertButton(page, 'Cancelar');
 
     const { claimInProgress, deliveryOfClaimInProgress } = DEMO_FACTS;
     const screens: [string, (p: Page) => Promise<unknown>][] = [
       ['/siniestros/activos', (p) => p.locator('[data-testid^="siniestro-s"]').first().waitFor()],
       ['/buscar', (p) => p.locator('[data-testid^="siniestro-s"]').first().waitFor()],
       [`/siniestro/${CLAIM}`, (p) => visible(p, 'card-en-entrega').waitFor()],
+      [`/siniestro/${claimInProgress}`, (p) => visible(p, 'card-entregados').waitFor()],
       [`/siniestro/${CLAIM}/repuesto/p1/fotos`, (p) => visible(p, 'stored-photos').waitFor()],
       [
         `/siniestro/${DEMO_FACTS.claimToDeliver}/repuesto/p1/fotos`,
@@ -445,6 +450,11 @@ describe('accessibility', () => {
       await shows(page);
       found.push(...(await check(page, address)));
     }
+    // The camera, over the photo screen of a part to photograph.
+    await page.goto(`${h.url}/siniestro/${DEMO_FACTS.claimToDeliver}/repuesto/p1/fotos`);
+    await visible(page, 'add-photos').click();
+    await visible(page, 'camera-capture').waitFor();
+    found.push(...(await check(page, 'camera')));
     assert.deepEqual(found, [], found.join('\n'));
   });
 });

@@ -40,6 +40,8 @@ export function AppHeader({ navigation, route, options, back }: NativeStackHeade
                 <HeaderBackButton
                   {...props}
                   label={backTitle ?? props.label}
+                  // The default is English ("Go back").
+                  accessibilityLabel="Atrás"
                   onPress={navigation.goBack}
                   testID="header-back"
                 />
