@@ -34,6 +34,12 @@ const visible = (page: Page, testId: string) =>
 const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true }).locator('visible=true').first();
 
+/** Two frames: what the last event started has drawn by then. */
+const settle = (page: Page) =>
+  page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
+  );
+
 /** The address the page shows, without its origin. */
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -180,27 +186,52 @@ describe('addresses and history', () => {
 
   test("the photo screen's leave question also answers the browser's back", async () => {
     const claim = DEMO_FACTS.claimToDeliver;
+    const photos = `/siniestro/${claim}/repuesto/p1/fotos`;
     const page = await signedIn();
+
+    async function capture() {
+      await visible(page, 'add-photos').click();
+      await page.waitForFunction(() => {
+        const v = document.querySelector('[data-testid="camera-modal"] video') as HTMLVideoElement;
+        return !!v && v.readyState >= 4;
+      });
+      await visible(page, 'camera-capture').click();
+      await page.getByTestId('captures').locator('[data-testid="photo-thumb-0"]').waitFor();
+    }
+
+    // Opened from the detail: back is a move within the page, and the screen asks.
     await page.goto(`${h.url}/siniestro/${claim}`);
     await visible(page, 'repuesto-p1').click();
-    await at(page, `/siniestro/${claim}/repuesto/p1/fotos`);
-    await visible(page, 'add-photos').click();
-    await page.waitForFunction(() => {
-      const v = document.querySelector('[data-testid="camera-modal"] video') as HTMLVideoElement;
-      return !!v && v.readyState >= 4;
-    });
-    await visible(page, 'camera-capture').click();
-    await page.getByTestId('captures').locator('[data-testid="photo-thumb-0"]').waitFor();
-
+    await at(page, photos);
+    await capture();
     await page.goBack();
     assert.equal((await readAlert(page)).title, '¿Deseas Guardar?');
     await pressAlertButton(page, 'Cancelar');
-    await at(page, `/siniestro/${claim}/repuesto/p1/fotos`);
+    await at(page, photos);
     assert.equal(await page.getByTestId('captures').locator('visible=true').count(), 1);
-
     await page.goBack();
     await readAlert(page);
     await pressAlertButton(page, 'Salir');
+    await at(page, `/siniestro/${claim}`);
+    await visible(page, 'card-por-entregar').waitFor();
+
+    // Opened by its address (a reload, say): the entry before it belongs to another page load,
+    // so back leaves the page, and the browser asks whether to.
+    await page.goto(h.url + photos);
+    await capture();
+    const back = async () => {
+      const asked = page.waitForEvent('dialog');
+      // Not page.goBack(): it would wait for a load that the kept page never has.
+      await page.evaluate(() => history.back());
+      const dialog = await asked;
+      assert.equal(dialog.type(), 'beforeunload');
+      return dialog;
+    };
+    await (await back()).dismiss();
+    await settle(page);
+    assert.equal(path(page), photos);
+    assert.equal(await page.getByTestId('captures').locator('visible=true').count(), 1);
+    await (await back()).accept();
     await at(page, `/siniestro/${claim}`);
     await visible(page, 'card-por-entregar').waitFor();
     assert.equal((await h.server.services.docs.get(`siniestros/${claim}/partes/p1`))?.estado, 1);

@@ -61,10 +61,9 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
   const PhotoList = photos.data ?? [];
 
   // The browser's back asks the leave question too while there are captures.
-  const leaveScreen = useBrowserBackGuard(navigation, () => {
-    if (capturesRef.current.length === 0) return false;
-    galeria.current?.goBackAction();
-    return true;
+  const leaveScreen = useBrowserBackGuard(navigation, {
+    unsaved: () => capturesRef.current.length > 0,
+    ask: () => galeria.current?.goBackAction(),
   });
   const close = () => {
     if (mounted.current) leaveScreen();
