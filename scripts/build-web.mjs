@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { writeShellList } from './web-shell.mjs';
+
 const SOURCES = [
   'app/src',
   'app/public',
@@ -40,6 +42,8 @@ if (stale) {
     env: { ...process.env, CI: '1', EXPO_PUBLIC_QUELVARO_API: '' },
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
+  const { version, files } = writeShellList('dist');
+  console.log(`service worker keeps ${files.length} files (build ${version})`);
 } else {
   console.log('dist/ is up to date');
 }

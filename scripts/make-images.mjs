@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Draws the app's three pictures from the SVG below and writes them at 1x, 2x and 3x into
-// app/src/res/images. Needs Chromium (QUELVARO_CHROMIUM or on PATH). Run: node scripts/make-images.mjs
+// app/src/res/images, and the web app's icons (the logo's mark on the dark ground) into
+// app/public/icons. Needs Chromium (QUELVARO_CHROMIUM or on PATH). Run: node scripts/make-images.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -96,6 +97,20 @@ const empty = {
 </g>`,
 };
 
+// The installed web app's icons: square, the mark inside the middle 60% so that a round or
+// rounded mask (maskable icons) never cuts it.
+const icon = (size) => ({
+  name: `icon-${size}`,
+  width: size,
+  height: size,
+  svg: `<rect width="${size}" height="${size}" fill="#0B1651"/>${mark(size / 2, size / 2, (size * 0.3) / 29, '#FFFFFF')}`,
+});
+const icons = [
+  { ...icon(192), file: 'icon-192.png' },
+  { ...icon(512), file: 'icon-512.png' },
+  { ...icon(180), file: 'apple-touch-icon.png' },
+];
+
 const executablePath = findChromium();
 if (!executablePath) {
   console.error(chromiumMissing());
@@ -120,6 +135,17 @@ try {
       console.log(`${file} ${png.length} bytes`);
       await page.close();
     }
+  }
+  for (const pic of icons) {
+    const page = await browser.newPage({ viewport: { width: pic.width, height: pic.height } });
+    await page.setContent(`<!doctype html><html><head><style>html, body { margin: 0; }
+      svg { display: block; }</style></head><body><svg xmlns="http://www.w3.org/2000/svg"
+      width="${pic.width}" height="${pic.height}">${pic.svg}</svg></body></html>`);
+    const png = await page.screenshot({ type: 'png' });
+    const file = join('app/public/icons', pic.file);
+    writeFileSync(file, png);
+    console.log(`${file} ${png.length} bytes`);
+    await page.close();
   }
 } finally {
   await browser.close();

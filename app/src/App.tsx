@@ -1,31 +1,57 @@
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts, type FontSource } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { NavigationContainer } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { linking } from '@/navigation/linking';
+import { navigationRef } from '@/navigation/openClaim';
 import { RootNavigator } from '@/navigation/RootNavigator';
 import { AlertHost } from '@/platform/alert';
+import { installAppShell } from '@/platform/appShell';
 import { JobLandings } from '@/queries/jobs';
 import { createQueryClient } from '@/queries/queryClient';
 import { fontFaces } from '@/res/fontFaces';
 
 // The splash stays until the loading screen has been shown (it hides it).
 SplashScreen.preventAutoHideAsync().catch(() => {});
+installAppShell();
+
+const web = Platform.OS === 'web';
+
+// A page draws at once in the fallback face and swaps each face in as it arrives: the fonts
+// are 1.7 MB, and the first screen (the loading spinner) has no text anyway.
+const faces: Record<string, FontSource> = web
+  ? Object.fromEntries(
+      Object.entries(fontFaces).map(([name, uri]) => [
+        name,
+        { uri: uri as number, display: FontDisplay.SWAP },
+      ]),
+    )
+  : fontFaces;
+
+const documentTitle = {
+  formatter: (options?: { title?: string }) =>
+    options?.title ? `${options.title} · Quelvaro` : 'Quelvaro',
+};
 
 export default function App() {
-  const [fontsLoaded, fontError] = useFonts(fontFaces);
+  const [fontsLoaded, fontError] = useFonts(faces);
   const [queryClient] = useState(createQueryClient);
   // A face that fails to load falls back to the system font rather than keeping the splash.
-  if (!fontsLoaded && !fontError) return null;
+  if (!web && !fontsLoaded && !fontError) return null;
   return (
     <QueryClientProvider client={queryClient}>
       <JobLandings />
       <SafeAreaProvider>
         <View style={styles.root}>
-          <NavigationContainer>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={web ? linking : undefined}
+            documentTitle={documentTitle}
+          >
             <RootNavigator />
           </NavigationContainer>
           <AlertHost />

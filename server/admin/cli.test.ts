@@ -97,6 +97,11 @@ test('the admin CLI creates, imports, pushes to and disables accounts on the dat
       '',
       /Sent to users\/luis/,
     ],
+    [
+      ['push', '--uid', 'luis', '--title', 'Entrega', '--body', 'Lista', '--claim', 's002'],
+      '',
+      /siniestros\/s002 does not exist[\s\S]*Sent to users\/luis/,
+    ],
     [['disable-user', 'ana@example.com'], '', /disabled/],
   ];
   for (const [args, stdin, expected] of steps) {
@@ -111,6 +116,24 @@ test('the admin CLI creates, imports, pushes to and disables accounts on the dat
   const refused: [string[], number, RegExp][] = [
     [['create-user', '--email', 'otro@example.com'], 2, /Give the password/],
     [['push', '--uid', 'ana', '--title', 'x', '--body', 'y'], 1, /holds no push token/],
+    [
+      [
+        'push',
+        '--uid',
+        'luis',
+        '--title',
+        'x',
+        '--body',
+        'y',
+        '--claim',
+        'a',
+        '--data',
+        'siniestro=b',
+      ],
+      2,
+      /name different claims/,
+    ],
+    [['push', '--uid', 'luis', '--title', 'x', '--body', 'y', '--claim', 'a/b'], 2, /Bad --claim/],
     [['frobnicate'], 2, /Unknown command frobnicate/],
   ];
   for (const [args, code, expected] of refused) {
@@ -129,6 +152,16 @@ test('the admin CLI creates, imports, pushes to and disables accounts on the dat
         data: { siniestro: 's001', x: 'a=b' },
         channelId: 'Quelvaro',
         badge: 2,
+      },
+    },
+    {
+      url: '/--/api/v2/push/send',
+      body: {
+        to: phone,
+        title: 'Entrega',
+        body: 'Lista',
+        data: { siniestro: 's002' },
+        channelId: 'Quelvaro',
       },
     },
   ]);

@@ -23,9 +23,10 @@ Commands:
   import <file>                  Imports users and documents from a JSON file (docs/admin.md).
   demo [--password-stdin]        Loads the demo data and prints its accounts and passwords.
       The password may also come from QUELVARO_DEMO_PASSWORD; else each account gets a random one.
-  push (--email <e> | --uid <u>) --title <t> --body <b> [--subtitle <s>] [--data k=v]...
-       [--badge <n>]
-      Sends a push to the token on the user's profile.
+  push (--email <e> | --uid <u>) --title <t> --body <b> [--subtitle <s>] [--claim <id>]
+       [--data k=v]... [--badge <n>]
+      Sends a push to the token on the user's profile. --claim names a claim (siniestros/<id>)
+      as the data's "siniestro": tapping the notification opens that claim.
   report <claimId> <deliveryId> <out.pdf>
       Writes the delivery's PDF report to a file, making it first if it is not made yet.
 
@@ -130,7 +131,7 @@ async function createUser(services: Services, args: Args, out: (s: string) => vo
 }
 
 async function push(services: Services, args: Args, out: (s: string) => void) {
-  allowOnly(args, ['email', 'uid', 'title', 'body', 'subtitle', 'data', 'badge']);
+  allowOnly(args, ['email', 'uid', 'title', 'body', 'subtitle', 'claim', 'data', 'badge']);
   const email = option(args, 'email');
   let uid = option(args, 'uid');
   if ((email === undefined) === (uid === undefined)) throw new UsageError('Give --email or --uid');
@@ -155,6 +156,17 @@ async function push(services: Services, args: Args, out: (s: string) => void) {
       const eq = pair.indexOf('=');
       if (eq <= 0) throw new UsageError(`--data takes key=value, not ${pair}`);
       message.data[pair.slice(0, eq)] = pair.slice(eq + 1);
+    }
+  }
+  const claim = option(args, 'claim');
+  if (claim !== undefined) {
+    if (!isValidId(claim)) throw new UsageError('Bad --claim id');
+    if (message.data?.siniestro !== undefined && message.data.siniestro !== claim) {
+      throw new UsageError('--claim and --data siniestro=… name different claims');
+    }
+    message.data = { ...message.data, siniestro: claim };
+    if (!(await services.docs.get(`siniestros/${claim}`))) {
+      out(`Note: siniestros/${claim} does not exist (yet).`);
     }
   }
   const profile = await services.docs.get(`users/${uid}`);

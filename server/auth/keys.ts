@@ -18,13 +18,22 @@ interface KeyFile {
   vapidPrivateKey: string;
 }
 
+/**
+ * A P-256 private key as web push takes it: 32 bytes. OpenSSL hands out the number without its
+ * leading zero bytes, so about one key in 256 comes shorter; a file written so is read padded.
+ */
+function vapidPrivate(base64url: string): string {
+  const key = Buffer.from(base64url, 'base64url');
+  return Buffer.concat([Buffer.alloc(Math.max(0, 32 - key.length)), key]).toString('base64url');
+}
+
 function generate(): KeyFile {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
   return {
     tokenSecret: randomBytes(32).toString('base64url'),
     vapidPublicKey: ecdh.getPublicKey().toString('base64url'),
-    vapidPrivateKey: ecdh.getPrivateKey().toString('base64url'),
+    vapidPrivateKey: vapidPrivate(ecdh.getPrivateKey().toString('base64url')),
   };
 }
 
@@ -44,6 +53,6 @@ export function loadKeys(dataDir: string): Keys {
   return {
     tokenSecret: Buffer.from(k.tokenSecret, 'base64url'),
     vapidPublicKey: k.vapidPublicKey,
-    vapidPrivateKey: k.vapidPrivateKey,
+    vapidPrivateKey: vapidPrivate(k.vapidPrivateKey),
   };
 }

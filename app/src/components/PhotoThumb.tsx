@@ -15,7 +15,8 @@ type Props = {
 export function PhotoThumb({ item, index, viewPhoto, size = 100 }: Props) {
   return (
     <TouchableOpacity
-      accessibilityRole="imagebutton"
+      // A button that shows the photo: react-native-web gives "imagebutton" no role at all.
+      accessibilityRole="button"
       accessibilityLabel={`Foto ${index + 1}`}
       testID={`photo-thumb-${index}`}
       onPress={() => viewPhoto(item.photo, index)}

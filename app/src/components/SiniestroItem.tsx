@@ -43,7 +43,6 @@ export function SiniestroItem({ handleClick, shown = true, ...claim }: Props) {
       onPress={handleClick}
       style={styles.row}
       accessibilityRole="button"
-      accessibilityLabel={`Siniestro ${value(claim.siniestroID)}`}
       testID={`siniestro-${claim.id}`}
     >
       <View style={styles.icon}>

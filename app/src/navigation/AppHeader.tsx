@@ -1,9 +1,11 @@
 import { getHeaderTitle, Header, HeaderBackButton } from '@react-navigation/elements';
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Theme } from '@/res/Theme';
+
+import { HeaderRefreshButton } from './HeaderRefreshButton';
 
 export const HEADER_HEIGHT = 65;
 
@@ -19,10 +21,11 @@ export function AppHeader({ navigation, route, options, back }: NativeStackHeade
   const routes = navigation.getState().routes;
   const below = routes[routes.findIndex((r) => r.key === route.key) - 1];
   const backTitle = below ? BACK_TITLES[below.name] : undefined;
-  const { headerLeft, headerRight } = options;
+  const { headerLeft, headerRight, headerTitle } = options;
   return (
     <Header
       title={getHeaderTitle(options, route.name)}
+      headerTitle={headerTitle}
       back={back}
       headerStyle={[styles.bar, { height: HEADER_HEIGHT + insets.top }]}
       headerStatusBarHeight={insets.top}
@@ -37,13 +40,25 @@ export function AppHeader({ navigation, route, options, back }: NativeStackHeade
                 <HeaderBackButton
                   {...props}
                   label={backTitle ?? props.label}
+                  // The default is English ("Go back").
+                  accessibilityLabel="Atrás"
                   onPress={navigation.goBack}
                   testID="header-back"
                 />
               )
             : undefined
       }
-      headerRight={headerRight}
+      headerRight={
+        // No pull-to-refresh in a browser: the screen's refresh is a button beside the others.
+        Platform.OS === 'web'
+          ? (props) => (
+              <View style={styles.right}>
+                <HeaderRefreshButton routeKey={route.key} />
+                {headerRight?.(props)}
+              </View>
+            )
+          : headerRight
+      }
     />
   );
 }
@@ -53,4 +68,5 @@ const styles = StyleSheet.create({
   title: { color: Theme.colors.onDark },
   // A claim's full number still fits between the back and search buttons on a small phone.
   narrowTitle: { fontSize: 15 },
+  right: { flexDirection: 'row', alignItems: 'stretch', alignSelf: 'stretch' },
 });

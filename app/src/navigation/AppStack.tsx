@@ -1,11 +1,14 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 
 import { PARAM_DEFAULTS, type AppStackParamList } from './routes';
 import { AppHeader } from './AppHeader';
 import { HeaderLogo } from './HeaderLogo';
 import { HomeTabs } from './HomeTabs';
+import { openPendingClaim } from './openClaim';
 import { SearchButton } from './SearchButton';
+import { StackScreenLayout } from './StackScreenLayout';
 
 import DetailScreen from '@/screens/Detail/DetailScreen';
 import EntregadoScreen from '@/screens/Entregado/EntregadoScreen';
@@ -17,17 +20,33 @@ import WelcomeScreen from '@/screens/Welcome/WelcomeScreen';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
+/** The detail's title: the claim's number; one opened by its id alone (a notification, an
+ * address) shows a bare title until its number has loaded. */
+function detailTitle(params: AppStackParamList['Detail']): string {
+  if (params?.siniestroTitle !== undefined) return `Siniestro ${params.siniestroTitle}`;
+  return params?.siniestroID !== undefined ? 'Siniestro' : `Siniestro ${PARAM_DEFAULTS.id}`;
+}
+
 /** The signed-in flow. Welcome, Home and Detail carry the search button. */
 export function AppStack() {
+  // A claim asked for before this flow showed (a notification tapped while signed out or at
+  // start-up) opens over the dashboard.
+  useEffect(() => openPendingClaim(), []);
   return (
     <>
       <StatusBar style="light" />
-      <Stack.Navigator initialRouteName="Welcome" screenOptions={{ header: AppHeader }}>
+      <Stack.Navigator
+        initialRouteName="Welcome"
+        screenOptions={{ header: AppHeader }}
+        screenLayout={StackScreenLayout}
+      >
         <Stack.Screen
           name="Welcome"
           component={WelcomeScreen}
           options={({ navigation }) => ({
             title: '',
+            // No empty heading: the logo stands for the title.
+            headerTitle: () => null,
             headerLeft: () => <HeaderLogo />,
             headerRight: () => <SearchButton onPress={() => navigation.push('Search')} />,
           })}
@@ -44,7 +63,7 @@ export function AppStack() {
           name="Detail"
           component={DetailScreen}
           options={({ navigation, route }) => ({
-            title: `Siniestro ${route.params?.siniestroTitle ?? PARAM_DEFAULTS.id}`,
+            title: detailTitle(route.params),
             headerRight: () => <SearchButton onPress={() => navigation.push('Search')} />,
           })}
         />

@@ -1,12 +1,13 @@
-import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { setupNotifications } from '@/notifications/setup';
 import { auth } from '@/platform/auth';
+import { hideStartScreen } from '@/platform/startScreen';
 import { Theme } from '@/res/Theme';
 
+import { openClaim } from './openClaim';
 import { useRootSwitch } from './rootSwitch';
 
 /** Shown until the first auth report. Its subscription is never cancelled: it outlives this
@@ -23,8 +24,8 @@ export function AuthLoadingScreen() {
   });
 
   useEffect(() => {
-    SplashScreen.hideAsync().catch(() => {});
-    setupNotifications();
+    hideStartScreen();
+    setupNotifications({ openClaim });
   }, []);
 
   return (

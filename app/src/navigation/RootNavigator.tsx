@@ -23,7 +23,12 @@ export function RootNavigator() {
   }, [shown, queryClient]);
   return (
     <RootSwitchContext.Provider value={switchTo}>
-      <Root.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Root.Navigator
+        screenOptions={{ headerShown: false, animation: 'none' }}
+        // A web address opened while the loading or sign-in screen shows is kept, and the
+        // signed-in flow opens at it once it is shown.
+        UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+      >
         {shown === 'AuthLoading' ? (
           <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />
         ) : shown === 'App' ? (

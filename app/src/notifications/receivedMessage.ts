@@ -7,3 +7,9 @@ export interface ReceivedMessage {
   data?: Record<string, unknown>;
   ios?: { badge?: number };
 }
+
+/** The claim a message is about: the document id under `siniestro` in its data. */
+export function claimOf(message: ReceivedMessage): string | null {
+  const id = message.data?.siniestro;
+  return typeof id === 'string' && id !== '' ? id : null;
+}

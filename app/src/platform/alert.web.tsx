@@ -64,11 +64,19 @@ export const { showAlert, AlertHost } = {
       <View style={styles.backdrop}>
         <Pressable
           style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
           accessibilityLabel="Cerrar diálogo"
           testID="alert-backdrop"
           onPress={() => dialog.cancelable && close(dialog.id)}
         />
-        <View style={styles.dialog} testID="alert" accessibilityRole="alert" aria-modal>
+        {/* A modal dialog that needs an answer: "alert" itself takes no aria-modal. */}
+        <View
+          style={styles.dialog}
+          testID="alert"
+          role="alertdialog"
+          aria-modal
+          accessibilityLabel={dialog.title || 'Aviso'}
+        >
           <Text style={styles.title} testID="alert-title">
             {dialog.title}
           </Text>

@@ -9,7 +9,13 @@ function isRemote(notification: Notifications.Notification): boolean {
   return trigger?.type === 'push';
 }
 
-export const { requestPermission, getToken, onForegroundMessage } = {
+/** The request a tap is about, so the tap that started the app is not handled twice. */
+function responseKey(response: Notifications.NotificationResponse): string {
+  const { request, date } = response.notification;
+  return `${request.identifier}@${date}`;
+}
+
+export const { requestPermission, getToken, onForegroundMessage, onNotificationOpened } = {
   async requestPermission() {
     const current = await Notifications.getPermissionsAsync();
     if (current.granted) return true;
@@ -49,5 +55,33 @@ export const { requestPermission, getToken, onForegroundMessage } = {
     Notifications.addNotificationReceivedListener((notification) => {
       if (isRemote(notification)) handler(messageFromNotification(notification));
     });
+  },
+
+  /**
+   * Taps while the app runs (in front or behind) come to the response listener; the tap that
+   * started the app is the last response, read once and then cleared so that a reload of the
+   * bundle does not open it again.
+   */
+  onNotificationOpened(handler) {
+    const handled = new Set<string>();
+    const open = (response: Notifications.NotificationResponse | null) => {
+      if (!response || response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER)
+        return;
+      const key = responseKey(response);
+      if (handled.has(key)) return;
+      handled.add(key);
+      handler(messageFromNotification(response.notification));
+    };
+    Notifications.addNotificationResponseReceivedListener(open);
+    let last: Notifications.NotificationResponse | null = null;
+    try {
+      last = Notifications.getLastNotificationResponse();
+    } catch (error) {
+      console.warn(error);
+    }
+    if (last) {
+      open(last);
+      Notifications.clearLastNotificationResponse();
+    }
   },
 } satisfies Messaging;

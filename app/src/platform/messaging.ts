@@ -12,8 +12,14 @@ export interface Messaging {
    * notification for each (`handler`), and the ones it builds are presented even in the foreground.
    */
   onForegroundMessage(handler: (message: ReceivedMessage) => void): void;
+  /**
+   * Taps on notifications: `handler` gets the message of each tapped one, the tap that started
+   * the app included, once each.
+   */
+  onNotificationOpened(handler: (message: ReceivedMessage) => void): void;
 }
 
 export declare const requestPermission: Messaging['requestPermission'];
 export declare const getToken: Messaging['getToken'];
 export declare const onForegroundMessage: Messaging['onForegroundMessage'];
+export declare const onNotificationOpened: Messaging['onNotificationOpened'];

@@ -5,6 +5,20 @@ import type { Messaging } from './messaging';
 
 /** What app/public/sw.js posts to a visible, focused page instead of showing a push itself. */
 const FOREGROUND_PUSH = 'quelvaro-push';
+/** What app/public/sw.js posts to the open page whose notification was tapped. */
+const NOTIFICATION_OPENED = 'quelvaro-notification-opened';
+
+/** Messages from the service worker of one type, each with its `message`. */
+function onWorkerMessage(type: string, handler: (message: ReceivedMessage) => void): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    const payload = event.data as { type?: unknown; message?: unknown } | null;
+    if (payload?.type === type && typeof payload.message === 'object' && payload.message) {
+      handler(payload.message as ReceivedMessage);
+    }
+  });
+  navigator.serviceWorker.startMessages();
+}
 
 function supported(): boolean {
   return (
@@ -29,7 +43,7 @@ function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   return view.every((byte, i) => byte === b[i]);
 }
 
-export const { requestPermission, getToken, onForegroundMessage } = {
+export const { requestPermission, getToken, onForegroundMessage, onNotificationOpened } = {
   async requestPermission() {
     if (!supported()) return false;
     return (await Notification.requestPermission()) === 'granted';
@@ -60,16 +74,14 @@ export const { requestPermission, getToken, onForegroundMessage } = {
 
   onForegroundMessage(handler) {
     if (!supported()) return;
-    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-      const payload = event.data as { type?: unknown; message?: unknown } | null;
-      if (
-        payload?.type === FOREGROUND_PUSH &&
-        typeof payload.message === 'object' &&
-        payload.message
-      ) {
-        handler(payload.message as ReceivedMessage);
-      }
-    });
-    navigator.serviceWorker.startMessages();
+    onWorkerMessage(FOREGROUND_PUSH, handler);
+  },
+
+  /**
+   * A tap with a page of the app open is posted to it; with none, the worker opens a page at the
+   * address of the claim the notification names, and that address opens it.
+   */
+  onNotificationOpened(handler) {
+    onWorkerMessage(NOTIFICATION_OPENED, handler);
   },
 } satisfies Messaging;

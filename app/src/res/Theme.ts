@@ -12,7 +12,8 @@ const colors = Object.freeze({
   text: '#151515',
   button: '#036675',
   controlsBckg: '#F3F3F3',
-  placeholder: '#8A8A8A',
+  /** Grey for hints and secondary buttons; dark enough for 4.5:1 with white, either way round. */
+  placeholder: '#767676',
   estadoA: '#007AFF',
   estadoB: '#F3BD19',
   estadoC: '#10BF01',

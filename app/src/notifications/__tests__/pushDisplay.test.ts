@@ -13,6 +13,8 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
   scheduleNotificationAsync: jest.fn(async () => 'scheduled'),
   addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponse: jest.fn(() => null),
   setNotificationHandler: jest.fn(),
   registerTaskAsync: jest.fn(async () => null),
 }));
@@ -69,7 +71,7 @@ function load<T>(path: string): T {
 
 /** Sets up notifications in a fresh module registry and returns the subscribed listener. */
 async function setUp() {
-  load<typeof import('../setup')>('../setup').setupNotifications();
+  load<typeof import('../setup')>('../setup').setupNotifications({ openClaim: jest.fn() });
   await flush();
   const calls = mocked.addNotificationReceivedListener.mock.calls;
   expect(calls).toHaveLength(1);
@@ -88,8 +90,8 @@ afterEach(() => jest.restoreAllMocks());
 describe('foreground', () => {
   it('creates the default channel before subscribing, and subscribes once', async () => {
     const setup = load<typeof import('../setup')>('../setup');
-    setup.setupNotifications();
-    setup.setupNotifications();
+    setup.setupNotifications({ openClaim: jest.fn() });
+    setup.setupNotifications({ openClaim: jest.fn() });
     expect(mocked.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
     expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('Quelvaro', channelFields);
     expect(mocked.addNotificationReceivedListener).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 import { Fragment, useCallback, useMemo, type ReactNode } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
+import { ScreenRefreshControl } from '@/components/ScreenRefreshControl';
 import { AppButton, BoldText, ErrorRetry, Loading, NormalText } from '@/components';
 import { JobNote } from '@/components/JobNote';
 import type { Entrega, Repuesto } from '@/data/claims';
@@ -156,7 +157,7 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
       testID="detail-scroll"
       style={Theme.palette.scrollView}
       contentContainerStyle={[Theme.palette.scrollViewChild, layout.wideColumn]}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      refreshControl={<ScreenRefreshControl refreshing={refreshing} onRefresh={refresh} />}
     >
       <Card testID="card-siniestro">
         <BoldText>

@@ -39,7 +39,6 @@ export function EntregaItem({ entregaID, siniestroID, fecha: timestamp, handleCl
       onPress={handleClick}
       style={styles.row}
       accessibilityRole="button"
-      accessibilityLabel={`${numTotal} Repuestos entregados`}
       testID={`entrega-${entregaID}`}
     >
       <Feather name="package" size={24} color={Theme.colors.delivered} style={styles.icon} />

@@ -1,7 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Fragment, useState } from 'react';
-import { Image, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
+import { ScreenRefreshControl } from '@/components/ScreenRefreshControl';
 import { BoldText, ErrorRetry, NormalText } from '@/components';
 import { deliveryDateText, hasSeconds } from '@/data/dates';
 import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
@@ -52,7 +53,12 @@ export default function EntregadoScreen({ route }: AppScreenProps<'Entregado'>) 
       <ScrollView
         style={Theme.palette.scrollView}
         contentContainerStyle={[Theme.palette.scrollViewChild, layout.wideColumn]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={
+          <ScreenRefreshControl
+            refreshing={refreshing || delivery.isLoading}
+            onRefresh={onRefresh}
+          />
+        }
         testID="entregado-scroll"
       >
         <View style={Theme.palette.card} testID="entregado-parts">

@@ -17,6 +17,7 @@ import {
   type Job,
 } from '@/data/jobs';
 import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
+import { useBrowserBackGuard } from '@/navigation/useBrowserBackGuard';
 import { showAlert } from '@/platform/alert';
 import { useClaimJobs, useJobActions } from '@/queries/jobs';
 import { useParts } from '@/queries/parts';
@@ -85,8 +86,13 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
   // Pictures not yet in a stored job are lost by a reload: the browser asks first.
   useLeaveGuard(captures.length > 0);
 
+  // The browser's back asks the leave question too while there are captures.
+  const leaveScreen = useBrowserBackGuard(navigation, {
+    unsaved: () => capturesRef.current.length > 0,
+    ask: () => galeria.current?.goBackAction(),
+  });
   const close = () => {
-    if (mounted.current) navigation.goBack();
+    if (mounted.current) leaveScreen();
   };
 
   const setModalVisible = (shown: boolean) => {

@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
+import { ScreenRefreshControl } from '@/components/ScreenRefreshControl';
 import { ErrorRetry, SearchBar } from '@/components';
 import { SiniestroItem } from '@/components/SiniestroItem';
 import { useShownRows } from '@/components/useShownRows';
@@ -71,7 +72,7 @@ export default function SearchScreen({ navigation }: AppScreenProps<'Search'>) {
             />
           </View>
         )}
-        refreshControl={<RefreshControl refreshing={loading} onRefresh={getSiniestros} />}
+        refreshControl={<ScreenRefreshControl refreshing={loading} onRefresh={getSiniestros} />}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={8}
         maxToRenderPerBatch={6}

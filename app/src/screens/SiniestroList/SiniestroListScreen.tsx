@@ -1,7 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { RefreshControl, SectionList, View } from 'react-native';
+import { SectionList, View } from 'react-native';
 
+import { ScreenRefreshControl } from '@/components/ScreenRefreshControl';
 import { ErrorRetry, Loading } from '@/components';
 import { SiniestroItem } from '@/components/SiniestroItem';
 import { useShownRows } from '@/components/useShownRows';
@@ -67,7 +68,7 @@ export default function SiniestroListScreen({
         keyExtractor={(item) => item.id}
         stickySectionHeadersEnabled={false}
         contentContainerStyle={[Theme.palette.scrollViewChild, layout.wideColumn]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={_onRefresh} />}
+        refreshControl={<ScreenRefreshControl refreshing={refreshing} onRefresh={_onRefresh} />}
         renderSectionHeader={({ section }) => (
           <SiniestroDayCard date={section.date} index={section.index} />
         )}

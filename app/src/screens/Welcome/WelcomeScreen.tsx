@@ -92,7 +92,6 @@ export default function WelcomeScreen({ navigation }: AppScreenProps<'Welcome'>)
           style={styles.tile}
           onPress={() => open(tile.tab)}
           accessibilityRole="button"
-          accessibilityLabel={`${tile.lines[0]} ${tile.lines[1].trim()}`}
           testID={`tile-${tile.key}`}
         >
           <Feather name={tile.icon} size={36} color={Theme.colors.lightText} style={styles.dim} />

@@ -3,6 +3,8 @@ import '../../__tests__/delivery/mocks';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { Theme } from '@/res/Theme';
+
 import GaleriaScreen from '../GaleriaScreen';
 import { camera } from '../../__tests__/delivery/cameraDouble';
 import {
@@ -78,7 +80,9 @@ describe('GaleriaScreen for a part to deliver', () => {
     expect(screen.queryByTestId('camera-modal')).toBeNull();
     expect(screen.queryByText('No existen fotos')).toBeNull();
     expect(screen.getByText('Captura fotos del repuesto que estás entregando')).toBeTruthy();
-    expect(screen.getByTestId('add-photos')).toHaveStyle({ backgroundColor: '#8A8A8A' });
+    expect(screen.getByTestId('add-photos')).toHaveStyle({
+      backgroundColor: Theme.colors.placeholder,
+    });
     expect(thumbs('captures')).toEqual(['file:///a.jpg']);
     expect(screen.getByText('Finalizar y guardar la entrega')).toBeTruthy();
   });

@@ -1,0 +1,130 @@
+// Web addresses of the screens. Only identifiers live in an address: the rest of a screen's
+// parameters (callbacks, lists of records, titles) are left out of it, and a screen reached by
+// address reloads what they carried (see urlParams.tsx).
+import {
+  getPathFromState as defaultPathFromState,
+  getStateFromPath as defaultStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
+
+import type { RootParamList } from './routes';
+
+type Config = NonNullable<LinkingOptions<RootParamList>['config']>;
+type State = NonNullable<ReturnType<typeof defaultStateFromPath>>;
+type Route = State['routes'][number];
+
+export const linkingConfig: Config = {
+  screens: {
+    App: {
+      initialRouteName: 'Welcome',
+      screens: {
+        Welcome: '',
+        Home: {
+          path: 'siniestros',
+          screens: { Home: 'activos', EnProgreso: 'en-progreso', Entregados: 'entregados' },
+        },
+        Search: 'buscar',
+        Detail: 'siniestro/:siniestroID',
+        Galeria: 'siniestro/:siniestroID/repuesto/:repuestoID/fotos',
+        Entrega: 'siniestro/:siniestroID/entrega',
+        Entregado: 'siniestro/:siniestroID/entrega/:entregaID',
+      },
+    },
+    Auth: { screens: { SignIn: 'entrar' } },
+  },
+};
+
+/** The parameters each route keeps in its address; every other one is left out. */
+const ADDRESS_PARAMS: Record<string, readonly string[]> = {
+  Detail: ['siniestroID'],
+  Galeria: ['siniestroID', 'repuestoID'],
+  Entrega: ['siniestroID'],
+  Entregado: ['siniestroID', 'entregaID'],
+};
+
+/** Screens of one claim that stand on its detail, so that back from them leads there. */
+const ON_DETAIL = new Set(['Galeria', 'Entrega', 'Entregado']);
+
+type Params = Record<string, unknown>;
+
+function addressParams(name: string, params: unknown): Params | undefined {
+  if (typeof params !== 'object' || params === null) return undefined;
+  const given = params as Params;
+  const kept: Params = {};
+  for (const key of ADDRESS_PARAMS[name] ?? []) {
+    if (typeof given[key] === 'string' || typeof given[key] === 'number') kept[key] = given[key];
+  }
+  // A navigator opened at one of its screens names it in its params until it has a state.
+  if (typeof given.screen === 'string') {
+    kept.screen = given.screen;
+    const nested = addressParams(given.screen, given.params);
+    if (nested) kept.params = nested;
+  }
+  return Object.keys(kept).length ? kept : undefined;
+}
+
+function forAddress(state: State): State {
+  return {
+    ...state,
+    routes: state.routes.map((route): Route => {
+      const params = addressParams(route.name, route.params);
+      const { params: _dropped, state: nested, ...rest } = route;
+      return {
+        ...rest,
+        ...(params ? { params } : {}),
+        ...(nested ? { state: forAddress(nested as State) } : {}),
+      } as Route;
+    }),
+  };
+}
+
+function focused(state: State | undefined): Route | undefined {
+  return state?.routes[state.index ?? state.routes.length - 1];
+}
+
+function currentAddress(): string {
+  const location = typeof window === 'undefined' ? undefined : window.location;
+  return location ? location.pathname + location.search : '/';
+}
+
+/** The address of a state: the loading screen keeps the one the page was opened at. */
+export function getPathFromState(
+  state: Parameters<typeof defaultPathFromState>[0],
+  options?: Parameters<typeof defaultPathFromState>[1],
+): string {
+  if (focused(state as State)?.name === 'AuthLoading') return currentAddress();
+  return defaultPathFromState(forAddress(state as State) as typeof state, options);
+}
+
+/** The state of an address; a claim's photos, delivery form or summary stand on its detail. */
+export function getStateFromPath(
+  path: string,
+  options?: Parameters<typeof defaultStateFromPath>[1],
+): ReturnType<typeof defaultStateFromPath> {
+  const state = defaultStateFromPath(path, options);
+  const app = state?.routes.find((r) => r.name === 'App');
+  const stack = app?.state as State | undefined;
+  const top = focused(stack);
+  if (!state || !app || !stack || !top || !ON_DETAIL.has(top.name)) return state;
+  const siniestroID = (top.params as Params | undefined)?.siniestroID;
+  if (typeof siniestroID !== 'string') return state;
+  const routes = [...stack.routes];
+  routes.splice(routes.length - 1, 0, { name: 'Detail', params: { siniestroID } } as Route);
+  const withDetail = { ...stack, routes, index: routes.length - 1 };
+  return {
+    ...state,
+    routes: state.routes.map((r) => (r === app ? { ...app, state: withDetail } : r)),
+  } as typeof state;
+}
+
+export const linking: LinkingOptions<RootParamList> = {
+  prefixes: [],
+  config: linkingConfig,
+  getPathFromState,
+  getStateFromPath,
+};
+
+/** The address of a claim's detail. */
+export function claimPath(siniestroID: string): string {
+  return `/siniestro/${encodeURIComponent(siniestroID)}`;
+}

@@ -1,0 +1,5 @@
+import type { AppShell } from './appShell';
+
+export const { installAppShell } = {
+  installAppShell() {},
+} satisfies AppShell;
