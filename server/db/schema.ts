@@ -107,6 +107,12 @@ const STEPS: string[][] = [
     primary key (claim, delivery)
   );
   `),
+  // Stored files' SHA-256, so that the write-once check needs no read of the bytes, and the
+  // claim of a name whose bytes are still being put into a bucket (files/s3.ts).
+  statements(`
+  alter table files add column sha256 text;
+  alter table files add column pending boolean not null default false;
+  `),
 ];
 
 export async function migrate(db: Database): Promise<void> {
