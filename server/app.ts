@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { TrustProxy } from './config';
 import type { Services } from './services';
+import { adminEndpoint } from './admin/endpoint';
 import { authRoutes } from './auth/routes';
 import { docRoutes } from './docs/routes';
 import { fileRoutes } from './files/routes';
@@ -57,6 +58,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await app.register(jobRoutes, { services });
   await app.register(reportRoutes, { services });
   await app.register(webAppPlugin, { webDir: services.config.webDir });
+  await app.register(adminEndpoint, { services });
   await app.ready();
   return app;
 }
