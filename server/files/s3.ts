@@ -4,7 +4,7 @@
 // `pending`), and only the upload that wrote the row puts its bytes; another upload of the name
 // compares its SHA-256 with the row's. Where the server honours `If-None-Match: *`, the put is
 // conditional as well, which also covers objects put by anyone else.
-import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import {
   GetObjectCommand,
@@ -86,7 +86,9 @@ export function createS3Blobs(settings: S3Settings, db: Database): Blobs {
         new PutObjectCommand({
           Bucket,
           Key: path,
-          Body: createReadStream(tmp),
+          // The bytes themselves (10 MiB at most), not a stream of the file: the SDK can send
+          // them again when it retries a request that failed on the way.
+          Body: await readFile(tmp),
           ContentLength: meta.size,
           ContentType: meta.type,
           Metadata: { sha256: meta.digest.toString('hex') },
