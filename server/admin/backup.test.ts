@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test } from 'node:test';
 import { call, signIn } from '../testClient';
-import { startTestServer } from '../testing';
+import { freshDatabase, startTestServer } from '../testing';
 
 const CLI = resolve(__dirname, 'cli.ts');
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
@@ -121,23 +121,3 @@ test('a backup taken while writes go on restores every acknowledged write and fi
   });
   assert.equal(refreshed.status, 200);
 });
-
-async function freshDatabase(url: string) {
-  const { default: pg } = await import('pg');
-  const name = `restore_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return {
-    url: u.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}

@@ -116,7 +116,11 @@ const STEPS: string[][] = [
 ];
 
 export async function migrate(db: Database): Promise<void> {
-  await db.exec(`create table if not exists schema_version (version int not null)`);
+  // Two servers starting at once on a new PostgreSQL database may both create the table; the
+  // one that loses finds it made.
+  await db.exec(`create table if not exists schema_version (version int not null)`).catch((e) => {
+    if (!['23505', '42P07'].includes((e as { code?: string }).code ?? '')) throw e;
+  });
   await db.transaction(async (tx) => {
     // Serialises concurrent starts on one PostgreSQL database.
     await tx.query(`lock table schema_version in exclusive mode`);
