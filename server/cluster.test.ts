@@ -166,7 +166,7 @@ test(
       const res = await fetch(`${url}/api/files/${path}`, {
         method: 'POST',
         headers: { 'content-type': type, authorization: `Bearer ${staff}` },
-        body: bytes,
+        body: new Uint8Array(bytes),
       });
       assert.equal(res.status, 201, path);
       return ((await res.json()) as { url: string }).url;
@@ -179,7 +179,7 @@ test(
     const other = await fetch(`${b.url}/api/files/partes/c1-p1-0.jpg`, {
       method: 'POST',
       headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${staff}` },
-      body: partPhotoJpeg(2),
+      body: new Uint8Array(partPhotoJpeg(2)),
     });
     assert.equal(other.status, 409);
 

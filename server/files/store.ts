@@ -6,8 +6,8 @@
 // database holds only its hash. An upload is received into a temp file in the data directory
 // (checked, measured and hashed on the way) before it is put into place.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { link, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { randomKeyFile } from '../auth/keys';
