@@ -13,7 +13,7 @@ import { Readable } from 'node:stream';
 import { randomKeyFile } from '../auth/keys';
 import type { Database } from '../db/database';
 import { AppError, invalid, notFound } from '../http/errors';
-import { localBlobs, ORPHAN_AGE_MS, readAll } from './blobs';
+import { localBlobs, ORPHAN_AGE_MS, readAll, sha256Of } from './blobs';
 import type { S3Settings } from '../config';
 import { createS3Blobs } from './s3';
 
@@ -197,11 +197,16 @@ export function createFileStore(opts: {
     const tokenHash = hashToken(tokenOf(path)).toString('hex');
     const outcome = await blobs.putOnce(path, tmp, { type, size, digest, tokenHash });
     // The stored file is what counts; a row already there keeps its token. A file left without
-    // a row (a stop between the two) gets it now.
+    // a row (a stop between the two) gets it now, with its own size and hash.
+    let stored = { size, sha256: digest.toString('hex') };
+    if (outcome === 'different') {
+      const blob = await blobs.get(path);
+      if (blob) stored = { size: blob.size, sha256: (await sha256Of(blob.body)).toString('hex') };
+    }
     await db.query(
       `insert into files (path, token, content_type, size, sha256) values ($1, $2, $3, $4, $5)
        on conflict (path) do nothing`,
-      [path, tokenHash, type, size, digest.toString('hex')],
+      [path, tokenHash, type, stored.size, stored.sha256],
     );
     return outcome;
   }
