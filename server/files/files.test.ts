@@ -44,6 +44,22 @@ for (const backend of ['local', 's3'] as const) {
       await s3?.close();
     });
     cases();
+    if (backend === 's3') {
+      test('while the bucket cannot be reached, files answer unavailable and the rest works', async () => {
+        const { url } = (await upload('partes/1700000000009-antes.jpg', JPEG)).body;
+        await s3!.close();
+        const up = await upload('partes/1700000000009-sin.jpg', JPEG);
+        assert.deepEqual([up.status, up.body.error?.code], [503, 'unavailable']);
+        const down = await fetch(url);
+        assert.equal(down.status, 503);
+        assert.equal((await fetch(`${server.url}/api/health`)).status, 200);
+        // The refused upload left no claim on its name.
+        const { rows } = await server.services.db.query(`select 1 from files where path = $1`, [
+          'partes/1700000000009-sin.jpg',
+        ]);
+        assert.equal(rows.length, 0);
+      });
+    }
   });
 }
 

@@ -22,6 +22,7 @@ export async function startTestS3(bucket = 'quelvaro-test'): Promise<TestS3> {
     configureBuckets: [{ name: bucket, configs: [] }],
   });
   const { port } = (await server.run()) as AddressInfo;
+  let closed = false;
   return {
     settings: {
       endpoint: `http://127.0.0.1:${port}`,
@@ -32,6 +33,8 @@ export async function startTestS3(bucket = 'quelvaro-test'): Promise<TestS3> {
       secretAccessKey: 'S3RVER',
     },
     async close() {
+      if (closed) return;
+      closed = true;
       await server.close();
       await rm(directory, { recursive: true, force: true });
     },
