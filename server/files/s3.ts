@@ -6,14 +6,7 @@
 // conditional as well, which also covers objects put by anyone else.
 import { readFile } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import {
-  GetObjectCommand,
-  HeadBucketCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import type { S3Settings } from '../config';
 import { DatabaseUnavailableError, type Database } from '../db/database';
 import { ORPHAN_AGE_MS, sha256Of, type BlobMeta, type Blobs } from './blobs';
@@ -47,8 +40,11 @@ function outage(e: unknown): unknown {
     : e;
 }
 
-export function createS3Client(s: S3Settings): S3Client {
-  return new S3Client({
+/** The SDK, loaded when a bucket is used: it takes a while to load, and most servers need none. */
+type Sdk = typeof import('@aws-sdk/client-s3');
+
+export function createS3Client(sdk: Sdk, s: S3Settings): S3Client {
+  return new sdk.S3Client({
     region: s.region,
     endpoint: s.endpoint,
     // Services other than AWS's own (MinIO, Ceph, the test server) address buckets by path.
@@ -66,7 +62,12 @@ export function createS3Client(s: S3Settings): S3Client {
 }
 
 export function createS3Blobs(settings: S3Settings, db: Database): Blobs {
-  const client = createS3Client(settings);
+  let loaded: Promise<{ sdk: Sdk; client: S3Client }> | undefined;
+  const s3 = () =>
+    (loaded ??= import('@aws-sdk/client-s3').then((sdk) => ({
+      sdk,
+      client: createS3Client(sdk, settings),
+    })));
   const Bucket = settings.bucket;
   /** Whether the server refuses `If-None-Match` (501): then puts go without it. */
   let conditional = true;
@@ -81,9 +82,10 @@ export function createS3Blobs(settings: S3Settings, db: Database): Blobs {
 
   /** Puts the temp file; `exists` when the conditional put found an object there. */
   async function put(path: string, tmp: string, meta: BlobMeta): Promise<'put' | 'exists'> {
+    const { sdk, client } = await s3();
     try {
       await client.send(
-        new PutObjectCommand({
+        new sdk.PutObjectCommand({
           Bucket,
           Key: path,
           // The bytes themselves (10 MiB at most), not a stream of the file: the SDK can send
@@ -109,8 +111,9 @@ export function createS3Blobs(settings: S3Settings, db: Database): Blobs {
   }
 
   async function head(path: string): Promise<{ sha256?: string } | null> {
+    const { sdk, client } = await s3();
     try {
-      const h = await client.send(new HeadObjectCommand({ Bucket, Key: path }));
+      const h = await client.send(new sdk.HeadObjectCommand({ Bucket, Key: path }));
       return { sha256: h.Metadata?.sha256 };
     } catch (e) {
       if (statusOf(e) === 404) return null;
@@ -119,8 +122,9 @@ export function createS3Blobs(settings: S3Settings, db: Database): Blobs {
   }
 
   async function get(path: string) {
+    const { sdk, client } = await s3();
     try {
-      const o = await client.send(new GetObjectCommand({ Bucket, Key: path }));
+      const o = await client.send(new sdk.GetObjectCommand({ Bucket, Key: path }));
       return { body: o.Body as Readable, size: Number(o.ContentLength ?? 0) };
     } catch (e) {
       if (statusOf(e) === 404) return null;
@@ -182,13 +186,18 @@ export function createS3Blobs(settings: S3Settings, db: Database): Blobs {
     },
     get: (path) => get(path),
     async list(folders) {
+      const { sdk, client } = await s3();
       const out: { path: string; mtimeMs: number }[] = [];
       for (const folder of folders) {
         let token: string | undefined;
         do {
           const page = await send(() =>
             client.send(
-              new ListObjectsV2Command({ Bucket, Prefix: `${folder}/`, ContinuationToken: token }),
+              new sdk.ListObjectsV2Command({
+                Bucket,
+                Prefix: `${folder}/`,
+                ContinuationToken: token,
+              }),
             ),
           );
           for (const o of page.Contents ?? []) {
@@ -214,8 +223,9 @@ export function createS3Blobs(settings: S3Settings, db: Database): Blobs {
       }
     },
     async check() {
+      const { sdk, client } = await s3();
       try {
-        await client.send(new HeadBucketCommand({ Bucket }));
+        await client.send(new sdk.HeadBucketCommand({ Bucket }));
       } catch (e) {
         const where = settings.endpoint ?? `region ${settings.region}`;
         throw new Error(
