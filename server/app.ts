@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { TrustProxy } from './config';
 import type { Services } from './services';
+import { adminEndpoint } from './admin/endpoint';
 import { authRoutes } from './auth/routes';
 import { claimRoutes } from './claims/routes';
 import { docRoutes } from './docs/routes';
@@ -59,6 +60,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await app.register(reportRoutes, { services });
   await app.register(claimRoutes, { services });
   await app.register(webAppPlugin, { webDir: services.config.webDir });
+  await app.register(adminEndpoint, { services });
   await app.ready();
   return app;
 }

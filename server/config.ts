@@ -36,6 +36,17 @@ export interface UploadLimits {
   anonymous: number;
 }
 
+/** An S3-compatible bucket for the stored files (QUELVARO_S3_*). */
+export interface S3Settings {
+  /** The service's address (QUELVARO_S3_URL); AWS's own when unset. */
+  endpoint?: string;
+  bucket: string;
+  region: string;
+  /** Both or neither: without them the SDK's default chain (environment, profile, role). */
+  accessKeyId?: string;
+  secretAccessKey?: string;
+}
+
 export interface ServerConfig {
   dataDir: string;
   host: string;
@@ -45,6 +56,10 @@ export interface ServerConfig {
   /** PostgreSQL schema to use on `databaseUrl` (tests get a fresh one each). */
   databaseSchema?: string;
   smtpUrl?: string;
+  /** Files in a bucket instead of `<dataDir>/files`. */
+  s3?: S3Settings;
+  /** Server processes sharing the port (node's cluster module); PostgreSQL only past 1. */
+  workers: number;
   webDir?: string;
   pushProvider: 'expo' | 'fcm';
   pushUrl?: string;
@@ -141,6 +156,33 @@ function nonEmpty(v: string | undefined): string | undefined {
   return v === undefined || v.trim() === '' ? undefined : v.trim();
 }
 
+/** QUELVARO_S3_*: none without a bucket. */
+export function s3FromEnv(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = nonEmpty(env.QUELVARO_S3_BUCKET);
+  const endpoint = nonEmpty(env.QUELVARO_S3_URL);
+  if (!bucket) {
+    if (endpoint) throw new Error('QUELVARO_S3_URL is set but QUELVARO_S3_BUCKET is not');
+    return undefined;
+  }
+  if (endpoint && !/^https?:\/\/[^/]/.test(endpoint)) {
+    throw new Error(`QUELVARO_S3_URL is not an http(s) address: ${endpoint}`);
+  }
+  const accessKeyId = nonEmpty(env.QUELVARO_S3_ACCESS_KEY_ID);
+  const secretAccessKey = nonEmpty(env.QUELVARO_S3_SECRET_ACCESS_KEY);
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new Error(
+      'Set both QUELVARO_S3_ACCESS_KEY_ID and QUELVARO_S3_SECRET_ACCESS_KEY, or neither',
+    );
+  }
+  return {
+    endpoint,
+    bucket,
+    region: nonEmpty(env.QUELVARO_S3_REGION) ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+  };
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = nonEmpty(env.QUELVARO_HOST) ?? '127.0.0.1';
   const port = Number(nonEmpty(env.QUELVARO_PORT) ?? 4000);
@@ -153,6 +195,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   }
   const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const webDir = nonEmpty(env.QUELVARO_WEB_DIR);
+  const workers = Number(nonEmpty(env.QUELVARO_WORKERS) ?? 1);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256) {
+    throw new Error(`QUELVARO_WORKERS is not a number of processes: ${env.QUELVARO_WORKERS}`);
+  }
   return {
     dataDir: resolve(nonEmpty(env.QUELVARO_DATA) ?? './.quelvaro'),
     host,
@@ -163,6 +209,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ),
     databaseUrl: nonEmpty(env.DATABASE_URL),
     smtpUrl: nonEmpty(env.QUELVARO_SMTP_URL),
+    s3: s3FromEnv(env),
+    workers,
     webDir: webDir ? resolve(webDir) : undefined,
     pushProvider: provider,
     pushUrl: nonEmpty(env.QUELVARO_PUSH_URL),

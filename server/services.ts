@@ -34,7 +34,12 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     schema: config.databaseSchema,
     log: config.logger ? undefined : () => {},
   });
-  const files = createFileStore({ dataDir: config.dataDir, db, publicUrl: () => config.publicUrl });
+  const files = createFileStore({
+    dataDir: config.dataDir,
+    db,
+    publicUrl: () => config.publicUrl,
+    s3: config.s3,
+  });
   try {
     await migrate(db);
     // Leftovers of a crash: temp uploads, and files whose row was never written. With the

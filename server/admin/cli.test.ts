@@ -1,14 +1,17 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test } from 'node:test';
 import { passwordMatches } from '../auth/passwords';
 import { configFromEnv } from '../config';
-import { createServices } from '../services';
+import { createServices, type Services } from '../services';
+import { startTestServer } from '../testing';
+import { socketPath } from './endpoint';
 
 const CLI = resolve(__dirname, 'cli.ts');
 
@@ -24,8 +27,35 @@ function admin(env: NodeJS.ProcessEnv, args: string[], stdin = '') {
   });
 }
 
-test('the admin CLI creates, imports, pushes to and disables accounts on the data directory', async (t) => {
-  const dataDir = await mkdtemp(join(tmpdir(), 'quelvaro-cli-'));
+/** A request to the admin socket with the given key: its status. */
+function adminStatus(dataDir: string, key: string) {
+  return new Promise<number>((resolve, reject) => {
+    const req = request(
+      {
+        socketPath: socketPath(dataDir),
+        path: '/run',
+        method: 'POST',
+        headers: { authorization: `Bearer ${key}` },
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ argv: ['disable-user', 'ana'] }));
+  });
+}
+
+// The same commands with the server stopped (the CLI opens the data directory) and while a
+// server runs on it (the data directory is the server's: the commands run in it).
+for (const running of [false, true]) {
+  test(`the admin CLI creates, imports, pushes to and disables accounts ${running ? 'while a server runs' : 'on the data directory'}`, async (t) => {
+    await cliSteps(t, running);
+  });
+}
+
+async function cliSteps(t: { after(fn: () => Promise<void>): void }, running: boolean) {
   const pushes: unknown[] = [];
   const receiver = createServer((req, res) => {
     let body = '';
@@ -36,8 +66,13 @@ test('the admin CLI creates, imports, pushes to and disables accounts on the dat
     });
   });
   await new Promise<void>((r) => receiver.listen(0, '127.0.0.1', r));
+  const pushUrl = `http://127.0.0.1:${(receiver.address() as AddressInfo).port}`;
+  const server = running ? await startTestServer({ config: { pushUrl } }) : undefined;
+  const dataDir =
+    server?.services.config.dataDir ?? (await mkdtemp(join(tmpdir(), 'quelvaro-cli-')));
   t.after(async () => {
     receiver.close();
+    await server?.close();
     await rm(dataDir, { recursive: true, force: true });
   });
   // The embedded database, always: the CLI has no schema of its own on a shared PostgreSQL.
@@ -47,7 +82,8 @@ test('the admin CLI creates, imports, pushes to and disables accounts on the dat
     QUELVARO_USER_PASSWORD: '',
     QUELVARO_DATA: dataDir,
     QUELVARO_PUSH_PROVIDER: 'expo',
-    QUELVARO_PUSH_URL: `http://127.0.0.1:${(receiver.address() as AddressInfo).port}`,
+    // Where the server runs, its own settings count: the CLI's would send nowhere.
+    QUELVARO_PUSH_URL: running ? 'http://127.0.0.1:9' : pushUrl,
   };
   const password = 'clave-de-ana-7';
   const phone = 'ExponentPushToken[telefono-de-luis]';
@@ -165,7 +201,13 @@ test('the admin CLI creates, imports, pushes to and disables accounts on the dat
       },
     },
   ]);
-  const services = await createServices({ ...configFromEnv(env), logger: false });
+  if (server) {
+    // Only the server's user reaches the socket, and only with the key.
+    assert.equal(statSync(socketPath(dataDir)).mode & 0o777, 0o600);
+    for (const key of ['', 'not-the-key']) assert.equal(await adminStatus(dataDir, key), 401);
+  }
+  const services: Services =
+    server?.services ?? (await createServices({ ...configFromEnv(env), logger: false }));
   try {
     assert.deepEqual(await services.users.findByUid('ana'), {
       uid: 'ana',
@@ -176,6 +218,6 @@ test('the admin CLI creates, imports, pushes to and disables accounts on the dat
     assert.deepEqual(await services.docs.get('users/ana'), { Name: 'Ana Ruiz', tipo: 1 });
     assert.equal(await services.users.findByEmail('otro@example.com'), null);
   } finally {
-    await services.close();
+    if (!server) await services.close();
   }
-});
+}

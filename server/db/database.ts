@@ -19,6 +19,11 @@ export interface Database extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Several statements without parameters (schema changes). */
   exec(sql: string): Promise<void>;
+  /**
+   * PGlite only: its whole data directory as a gzipped tar, taken between two statements, so a
+   * consistent snapshot while the server runs (backups).
+   */
+  dumpDataDir?(): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -125,6 +130,8 @@ async function openPglite(dataDir: string): Promise<Database> {
     exec: async (sql) => {
       await inTurn(() => pg.exec(sql));
     },
+    dumpDataDir: () =>
+      inTurn(async () => Buffer.from(await (await pg.dumpDataDir('gzip')).arrayBuffer())),
     close: () => inTurn(() => pg.close()).finally(() => lock.release()),
   };
 }

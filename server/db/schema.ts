@@ -165,10 +165,20 @@ const STEPS: Step[] = [
          using gin (claim_search %I.gin_trgm_ops) where claim_live', ext_schema);
      end $$`,
   ],
+  // Stored files' SHA-256, so that the write-once check needs no read of the bytes, and the
+  // claim of a name whose bytes are still being put into a bucket (files/s3.ts).
+  statements(`
+  alter table files add column sha256 text;
+  alter table files add column pending boolean not null default false;
+  `),
 ];
 
 export async function migrate(db: Database): Promise<void> {
-  await db.exec(`create table if not exists schema_version (version int not null)`);
+  // Two servers starting at once on a new PostgreSQL database may both create the table; the
+  // one that loses finds it made.
+  await db.exec(`create table if not exists schema_version (version int not null)`).catch((e) => {
+    if (!['23505', '42P07'].includes((e as { code?: string }).code ?? '')) throw e;
+  });
   await db.transaction(async (tx) => {
     // Serialises concurrent starts on one PostgreSQL database.
     await tx.query(`lock table schema_version in exclusive mode`);

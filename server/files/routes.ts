@@ -1,5 +1,5 @@
-// Uploads (staff only, raw image bytes streamed to disk) and downloads by token.
-import { createReadStream } from 'node:fs';
+// Uploads (staff only, raw image bytes streamed to disk) and downloads by token, streamed from
+// the disk or the bucket through this server, so that the token check stays here.
 import { Readable } from 'node:stream';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -164,7 +164,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
         .header('content-length', file.size)
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'private, max-age=86400')
-        .send(createReadStream(file.file));
+        .send(file.body);
     },
   );
 };

@@ -1,22 +1,23 @@
-// Uploaded images on disk under <dataDir>/files/<folder>/<name>, each readable through a URL that
-// carries a token. Files are write-once: a name keeps its first bytes and its URL for good, so a
-// retried upload gets the same answer and a record's URL never starts showing another image.
-// A token is derived from the name with a key of the store's own (<dataDir>/files.key), so that
-// the answer can be given again; the database holds only its hash.
+// Uploaded images under <folder>/<name>, in a directory of the data directory (the default) or
+// in an S3-compatible bucket, each readable through a URL that carries a token. Files are
+// write-once: a name keeps its first bytes and its URL for good, so a retried upload gets the same
+// answer and a record's URL never starts showing another image. A token is derived from the name
+// with a key of the store's own (<dataDir>/files.key), so that the answer can be given again; the
+// database holds only its hash. An upload is received into a temp file in the data directory
+// (checked, measured and hashed on the way) before it is put into place.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import {
-  chmodSync,
-  createReadStream,
-  createWriteStream,
-  mkdirSync,
-  readFileSync,
-  writeFileSync,
-} from 'node:fs';
-import { link, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { randomKeyFile } from '../auth/keys';
 import type { Database } from '../db/database';
 import { AppError, invalid, notFound } from '../http/errors';
+import { localBlobs, ORPHAN_AGE_MS, readAll, sha256Of } from './blobs';
+import type { S3Settings } from '../config';
+import { createS3Blobs } from './s3';
+
+export { ORPHAN_AGE_MS };
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const FOLDERS = ['partes', 'firmas'] as const;
@@ -30,9 +31,10 @@ const TYPES = ['image/jpeg', 'image/png'];
 const MAX_DISCARD_BYTES = 64 * 1024 * 1024;
 
 export interface StoredFile {
-  file: string;
   contentType: string;
   size: number;
+  /** The bytes, streamed from the disk or the bucket. */
+  body: Readable;
 }
 
 export interface FileStore {
@@ -68,14 +70,15 @@ export interface FileStore {
   ): Promise<{ path: string; url: string; created: boolean }>;
   /** The download URL of the stored file at `<folder>/<name>`. */
   urlOf(path: string): string;
+  /** The bytes of the stored file at `<folder>/<name>` (a server-made report, a photo). */
+  read(path: string): Promise<Buffer>;
+  /** Every stored file's `<folder>/<name>`, sorted. */
+  list(): Promise<string[]>;
+  /** Where the files are: `local` in `root`, `s3` in the bucket. */
+  kind: 'local' | 's3';
+  /** `<dataDir>/files`: the files themselves when local, and the temp files of uploads. */
   root: string;
 }
-
-/**
- * An upload writes its file and its row within moments, and touches its temp file all along: a
- * file older than this belongs to no upload under way.
- */
-export const ORPHAN_AGE_MS = 60 * 60 * 1000;
 
 export function checkFileName(folder: string, name: string): string {
   if (!(FOLDERS as readonly string[]).includes(folder)) {
@@ -103,12 +106,6 @@ function sniff(head: Buffer): string | null {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest();
 
-async function sha256OfFile(file: string): Promise<Buffer> {
-  const hash = createHash('sha256');
-  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
-  return hash.digest();
-}
-
 /**
  * Reads and drops the rest of a refused body, so that the client has sent it all and reads the
  * answer instead of a reset connection. A body far past any limit is cut off.
@@ -128,35 +125,26 @@ export function drain(body: Readable, limit = MAX_DISCARD_BYTES): Promise<void> 
   });
 }
 
-/**
- * The key of download tokens, made on first use. Its own file, not one of the auth keys, so that
- * renewing those never breaks the URLs that documents hold.
- */
-function loadTokenKey(dataDir: string): Buffer {
-  mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, 'files.key');
-  try {
-    // 'wx' fails if another process made it meanwhile; then its key is read below.
-    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  }
-  chmodSync(file, 0o600);
-  const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
-  if (key.length < 32) throw new Error(`${file} holds no key`);
-  return key;
-}
-
 export function createFileStore(opts: {
   dataDir: string;
   db: Database;
   publicUrl: () => string;
+  /** The bucket to keep files in; the data directory when unset. */
+  s3?: S3Settings;
 }): FileStore {
+  const { db } = opts;
   const root = join(opts.dataDir, 'files');
   const tmpDir = join(root, 'tmp');
-  const tokenKey = loadTokenKey(opts.dataDir);
+  // Its own key, not one of the auth keys, so that renewing those never breaks the URLs that
+  // documents hold.
+  const tokenKey = randomKeyFile(opts.dataDir, 'files.key');
   const tokenOf = (path: string) => createHmac('sha256', tokenKey).update(path).digest('base64url');
   const urlOf = (path: string) => `${opts.publicUrl()}/files/${path}?token=${tokenOf(path)}`;
+  const blobs = opts.s3 ? createS3Blobs(opts.s3, db) : localBlobs(root, db, FOLDERS);
+  const newTmp = () => {
+    mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
+    return join(tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}`);
+  };
 
   /** The body into `tmp`: its sniffed image type and the SHA-256 of its bytes. */
   async function receive(body: Readable, tmp: string): Promise<{ type: string; digest: Buffer }> {
@@ -203,8 +191,29 @@ export function createFileStore(opts: {
     }
   }
 
+  /** Puts the temp file at `path` (write-once) and records its row. */
+  async function place(path: string, tmp: string, type: string, digest: Buffer) {
+    const { size } = await stat(tmp);
+    const tokenHash = hashToken(tokenOf(path)).toString('hex');
+    const outcome = await blobs.putOnce(path, tmp, { type, size, digest, tokenHash });
+    // The stored file is what counts; a row already there keeps its token. A file left without
+    // a row (a stop between the two) gets it now, with its own size and hash.
+    let stored = { size, sha256: digest.toString('hex') };
+    if (outcome === 'different') {
+      const blob = await blobs.get(path);
+      if (blob) stored = { size: blob.size, sha256: (await sha256Of(blob.body)).toString('hex') };
+    }
+    await db.query(
+      `insert into files (path, token, content_type, size, sha256) values ($1, $2, $3, $4, $5)
+       on conflict (path) do nothing`,
+      [path, tokenHash, type, stored.size, stored.sha256],
+    );
+    return outcome;
+  }
+
   return {
     root,
+    kind: blobs.kind,
     async save(folder, name, body, contentType) {
       const path = checkFileName(folder, name);
       const declared = (contentType ?? '').split(';')[0].trim().toLowerCase();
@@ -213,32 +222,13 @@ export function createFileStore(opts: {
         if (!Buffer.isBuffer(body)) await drain(stream);
         throw new AppError('unsupported-media-type', 'Solo JPEG o PNG');
       }
-      mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
-      mkdirSync(join(root, folder), { recursive: true, mode: 0o700 });
-      const tmp = join(tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}`);
+      const tmp = newTmp();
       try {
         const { type, digest } = await receive(stream, tmp);
-        const { size } = await stat(tmp);
-        const file = join(root, folder, name);
-        try {
-          // A link, unlike a rename, never replaces a file: of two uploads racing for one name,
-          // exactly one puts its bytes there.
-          await link(tmp, file);
-        } catch (e) {
-          if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-          if (!(await sha256OfFile(file)).equals(digest)) {
-            throw new AppError('already-exists', `A different file exists at ${path}`);
-          }
+        if ((await place(path, tmp, type, digest)) === 'different') {
+          throw new AppError('already-exists', `A different file exists at ${path}`);
         }
-        const token = tokenOf(path);
-        // The file on disk is what counts; a row already there keeps its token. A file left
-        // without a row (a stop between the link and here) gets it now.
-        await opts.db.query(
-          `insert into files (path, token, content_type, size) values ($1, $2, $3, $4)
-           on conflict (path) do nothing`,
-          [path, hashToken(token).toString('hex'), type, size],
-        );
-        return { path, url: `${opts.publicUrl()}/files/${path}?token=${token}` };
+        return { path, url: urlOf(path) };
       } finally {
         await rm(tmp, { force: true });
       }
@@ -246,24 +236,11 @@ export function createFileStore(opts: {
     urlOf,
     async saveOwn(folder, name, bytes) {
       const { path, type } = checkOwnFileName(folder, name);
-      mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
-      mkdirSync(join(root, folder), { recursive: true, mode: 0o700 });
-      const tmp = join(tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}`);
+      const tmp = newTmp();
       try {
         await writeFile(tmp, bytes, { flag: 'wx', mode: 0o600 });
-        let created = true;
-        try {
-          await link(tmp, join(root, folder, name));
-        } catch (e) {
-          if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-          created = false;
-        }
-        const { size } = await stat(join(root, folder, name));
-        await opts.db.query(
-          `insert into files (path, token, content_type, size) values ($1, $2, $3, $4)
-           on conflict (path) do nothing`,
-          [path, hashToken(tokenOf(path)).toString('hex'), type, size],
-        );
+        const digest = createHash('sha256').update(bytes).digest();
+        const created = (await place(path, tmp, type, digest)) === 'created';
         return { path, url: urlOf(path), created };
       } finally {
         await rm(tmp, { force: true });
@@ -273,8 +250,8 @@ export function createFileStore(opts: {
       const path = Object.hasOwn(SERVER_FOLDERS, folder)
         ? checkOwnFileName(folder, name).path
         : checkFileName(folder, name);
-      const { rows } = await opts.db.query<{ token: string; content_type: string; size: string }>(
-        `select token, content_type, size from files where path = $1`,
+      const { rows } = await db.query<{ token: string; content_type: string }>(
+        `select token, content_type from files where path = $1`,
         [path],
       );
       const row = rows[0];
@@ -289,13 +266,18 @@ export function createFileStore(opts: {
       ) {
         throw noSuchFile();
       }
-      const file = join(root, folder, name);
-      try {
-        await stat(file);
-      } catch {
-        throw noSuchFile();
-      }
-      return { file, contentType: row.content_type, size: Number(row.size) };
+      const blob = await blobs.get(path);
+      if (!blob) throw noSuchFile();
+      return { contentType: row.content_type, size: blob.size, body: blob.body };
+    },
+    async read(path) {
+      const blob = await blobs.get(path);
+      if (!blob) throw notFound(`No file ${path}`);
+      return readAll(blob.body);
+    },
+    async list() {
+      const all = await blobs.list([...FOLDERS, ...Object.keys(SERVER_FOLDERS)]);
+      return all.map((f) => f.path).sort();
     },
     async sweep({ exclusive }) {
       const now = Date.now();
@@ -306,25 +288,8 @@ export function createFileStore(opts: {
           await rm(tmp, { force: true });
         }
       }
-      for (const folder of FOLDERS) {
-        const dir = join(root, folder);
-        const old: string[] = [];
-        for (const name of await readdir(dir).catch(() => [] as string[])) {
-          const info = await stat(join(dir, name)).catch(() => undefined);
-          if (info?.isFile() && now - info.mtimeMs > ORPHAN_AGE_MS) old.push(`${folder}/${name}`);
-        }
-        for (let i = 0; i < old.length; i += 500) {
-          const batch = old.slice(i, i + 500);
-          const { rows } = await opts.db.query<{ path: string }>(
-            `select path from files where path = any($1::text[])`,
-            [batch],
-          );
-          const known = new Set(rows.map((r) => r.path));
-          for (const path of batch) {
-            if (!known.has(path)) await rm(join(root, path), { force: true });
-          }
-        }
-      }
+      await blobs.check();
+      await blobs.sweep(now);
     },
   };
 }

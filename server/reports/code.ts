@@ -1,8 +1,7 @@
 // The verification code printed on a report: it names one delivery, and only this server can
 // work it out, with a key of its own in the data directory (<dataDir>/reports.key).
-import { createHmac, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHmac } from 'node:crypto';
+import { randomKeyFile } from '../auth/keys';
 
 // Crockford's base 32: no I, L, O or U, so that a code read aloud or typed is not mistaken.
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
@@ -12,21 +11,6 @@ export interface ReportCodes {
   code(claim: string, delivery: string): string;
   /** A file name for the delivery's report, fixed by its identity: every try names the same. */
   fileName(claim: string, delivery: string): string;
-}
-
-function loadKey(dataDir: string): Buffer {
-  mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, 'reports.key');
-  try {
-    // 'wx' fails if another process made it meanwhile; then its key is read below.
-    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  }
-  chmodSync(file, 0o600);
-  const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
-  if (key.length < 32) throw new Error(`${file} holds no key`);
-  return key;
 }
 
 function base32(bytes: Buffer, length: number): string {
@@ -47,7 +31,7 @@ function base32(bytes: Buffer, length: number): string {
 }
 
 export function createReportCodes(dataDir: string): ReportCodes {
-  const key = loadKey(dataDir);
+  const key = randomKeyFile(dataDir, 'reports.key');
   // Ids never hold "/", so claim and delivery joined by it name one pair only.
   const mac = (claim: string, delivery: string) =>
     createHmac('sha256', key).update(`${claim}/${delivery}`).digest();

@@ -1,15 +1,14 @@
 // A delivery's report, made once: what it shows is read from the documents, the photos and the
-// signature from the file store on disk (never over the network), and the PDF is stored
+// signature from the file store (never through the server's own URLs), and the PDF is stored
 // write-once under the server's folder `reportes/` with a name fixed by the delivery. Two tries
 // that race, or a try after a crash, name the same file, and the first file made stands.
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { paths } from '@quelvaro/model';
 import type { Queryable } from '../db/database';
 import { pathFromUrl } from '../docs/paths';
 import { isUbicacion } from '../docs/rules';
 import type { DocRecord } from '../docs/store';
 import { AppError, notFound } from '../http/errors';
+import { readAll } from '../files/blobs';
 import type { Services } from '../services';
 import { createReportCodes, type ReportCodes } from './code';
 import { deliveryDateText, positionText } from './format';
@@ -62,7 +61,7 @@ export async function readStoredFile(services: Services, url: unknown): Promise<
     const [folder, name, ...rest] = pathFromUrl(parsed.pathname, '/files/').split('/');
     if (!name || rest.length > 0) return null;
     const file = await services.files.open(folder, name, parsed.searchParams.get('token'));
-    return await readFile(file.file);
+    return await readAll(file.body);
   } catch (e) {
     // A bad URL, an unknown file, a wrong token: the report shows it missing. Anything else
     // (the database unreachable) fails the try, to be retried.
@@ -160,5 +159,5 @@ export async function ensureReport(
 
 /** A stored report's bytes. */
 export function reportBytes(services: Services, file: string): Promise<Buffer> {
-  return readFile(join(services.files.root, file));
+  return services.files.read(file);
 }

@@ -1,0 +1,203 @@
+// `npm run bench:cluster`: requests per second of the staff's claim query (POST /api/query on
+// siniestros, status == true and estado == "A", 5000 rows of 100k claims, as bench/server.ts
+// asks it) against the server started with QUELVARO_WORKERS = 1, 2 and 4 on one PostgreSQL
+// database, in one run. Runs under scripts/with-postgres.sh (a throwaway cluster).
+// Settings: BENCH_CLAIMS (100000), BENCH_REQUESTS per size (1000), BENCH_CLIENTS (64),
+// BENCH_WORKERS ("1,2,4").
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import { createUserStore } from '../server/auth/users';
+import { openDatabase } from '../server/db/database';
+import { migrate } from '../server/db/schema';
+import { createDocStore } from '../server/docs/store';
+import { freshDatabase } from '../server/testing';
+
+const CLAIMS = Number(process.env.BENCH_CLAIMS ?? 100_000);
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000);
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 64);
+const SIZES = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
+const CLIENT_THREADS = 6;
+const MAIN = resolve(__dirname, '../server/main.ts');
+const BODY = JSON.stringify({
+  collection: 'siniestros',
+  where: [
+    ['status', '==', true],
+    ['estado', '==', 'A'],
+  ],
+});
+
+/** Claims as bench/server.ts loads them: 5% open ("A"), 1 in 20 no longer live. */
+async function load(url: string) {
+  const db = await openDatabase({ dataDir: tmpdir(), databaseUrl: url, log: () => {} });
+  try {
+    await migrate(db);
+    for (let from = 1; from <= CLAIMS; from += 10_000) {
+      await db.query(
+        `insert into documents (path, parent, id, data)
+         select 'siniestros/s' || lpad(i::text, 6, '0'), 'siniestros', 's' || lpad(i::text, 6, '0'),
+           jsonb_build_object(
+             'siniestroID', 'SIN-' || i, 'placa', 'P-' || i, 'vehiculo', 'Modelo ' || (i % 97),
+             'taller', 'Taller ' || (i % 41), 'aseguradora', 'ins' || ((i / 20) % 10),
+             'estado', case when i % 20 = 1 then 'A' when i % 20 = 2 then 'B' else 'C' end,
+             'status', i % 20 <> 0,
+             'creado', jsonb_build_object('$timestamp',
+               jsonb_build_object('seconds', 1700000000 + i * 60, 'nanoseconds', 0)))
+         from generate_series($1::int, $2::int) i`,
+        [from, Math.min(CLAIMS, from + 9_999)],
+      );
+    }
+    await db.query('analyze documents');
+    await createUserStore(db).create({
+      uid: 'staff',
+      email: 'staff@bench.example',
+      password: 'bench-pw',
+    });
+    await createDocStore(db).set('users/staff', { tipo: 1 });
+  } finally {
+    await db.close();
+  }
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+async function startServer(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (c) => {
+      output += c;
+      if (output.includes('Quelvaro server listening')) resolve();
+    });
+    child.stderr!.on('data', (c) => (output += c));
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
+  });
+  return child;
+}
+
+const stop = (child: ChildProcess) =>
+  new Promise<void>((r) => {
+    child.once('exit', () => r());
+    child.kill('SIGTERM');
+  });
+
+// The load comes from threads of this process, apart from the server's processes.
+const CLIENT_CODE = `
+const { parentPort } = require('node:worker_threads');
+parentPort.on('message', async (w) => {
+  const times = [];
+  let left = w.requests;
+  try {
+    await Promise.all(Array.from({ length: w.clients }, async () => {
+      while (left-- > 0) {
+        const t = performance.now();
+        const res = await fetch(w.url, { method: 'POST', body: w.body, headers: {
+          'content-type': 'application/json', authorization: 'Bearer ' + w.token } });
+        const text = await res.text();
+        if (!res.ok) throw new Error(text);
+        times.push(performance.now() - t);
+      }
+    }));
+    parentPort.postMessage({ times });
+  } catch (e) {
+    parentPort.postMessage({ error: String(e) });
+  }
+});
+`;
+
+async function measure(workers: Worker[], url: string, token: string, requests: number) {
+  const n = workers.length;
+  const t0 = performance.now();
+  const parts = await Promise.all(
+    workers.map(
+      (worker, w) =>
+        new Promise<number[]>((resolve, reject) => {
+          worker.once('message', (m: { times: number[]; error?: string }) =>
+            m.error ? reject(new Error(m.error)) : resolve(m.times),
+          );
+          worker.postMessage({
+            url: `${url}/api/query`,
+            token,
+            body: BODY,
+            requests: Math.floor(requests / n) + (w < requests % n ? 1 : 0),
+            clients: Math.floor(CLIENTS / n) + (w < CLIENTS % n ? 1 : 0),
+          });
+        }),
+    ),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  const times = parts.flat().sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  return { perSecond: times.length / seconds, median: at(0.5), p99: at(0.99) };
+}
+
+async function main() {
+  if (!process.env.DATABASE_URL) {
+    throw new Error('Run it on PostgreSQL: bash scripts/with-postgres.sh npm run bench:cluster');
+  }
+  const db = await freshDatabase(process.env.DATABASE_URL);
+  const dataDir = await mkdtemp(join(tmpdir(), 'quelvaro-bench-cluster-'));
+  const clients = Array.from(
+    { length: CLIENT_THREADS },
+    () => new Worker(CLIENT_CODE, { eval: true }),
+  );
+  try {
+    const t0 = performance.now();
+    await load(db.url);
+    console.log(
+      `${CLAIMS} claims loaded in ${((performance.now() - t0) / 1000).toFixed(1)} s; ` +
+        `${REQUESTS} requests per size from ${CLIENTS} concurrent clients; ` +
+        `${availableParallelism()} cores`,
+    );
+    console.log(
+      `${'processes'.padEnd(10)} ${'req/s'.padStart(8)} ${'median'.padStart(10)} ${'p99'.padStart(10)}`,
+    );
+    for (const workers of SIZES) {
+      const port = await freePort();
+      const server = await startServer({
+        ...process.env,
+        DATABASE_URL: db.url,
+        QUELVARO_DATA: dataDir,
+        QUELVARO_PORT: String(port),
+        QUELVARO_WORKERS: String(workers),
+      });
+      try {
+        const url = `http://127.0.0.1:${port}`;
+        const res = await fetch(`${url}/api/auth/sign-in`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'staff@bench.example', password: 'bench-pw' }),
+        });
+        const { accessToken } = (await res.json()) as { accessToken: string };
+        // Warm every process (plans, connections) before measuring.
+        await measure(clients, url, accessToken, CLIENTS * 4);
+        const r = await measure(clients, url, accessToken, REQUESTS);
+        console.log(
+          `${String(workers).padEnd(10)} ${r.perSecond.toFixed(1).padStart(8)} ` +
+            `${`${r.median.toFixed(0)} ms`.padStart(10)} ${`${r.p99.toFixed(0)} ms`.padStart(10)}`,
+        );
+      } finally {
+        await stop(server);
+      }
+    }
+  } finally {
+    await Promise.all(clients.map((w) => w.terminate()));
+    await db.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

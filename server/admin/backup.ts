@@ -1,0 +1,249 @@
+// Backups: a consistent snapshot of the database, then the files (when they are local), then the
+// keys, into a new directory; and their restore into an empty data directory or database.
+// The database's own engine takes the snapshot: PGlite's dump of its data directory, taken
+// between two statements of the running server, or pg_dump's, which reads one transaction's view.
+// Files are write-once and written before their rows, so every file a row of the snapshot names
+// is there when the files are copied after it. The keys keep tokens, download URLs and report
+// codes valid: a backup is as secret as the data directory.
+import { execFile } from 'node:child_process';
+import { constants, existsSync, readdirSync } from 'node:fs';
+import { chmod, copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { delimiter, dirname, join } from 'node:path';
+import { promisify } from 'node:util';
+import { KEY_FILES } from '../auth/keys';
+import type { ServerConfig } from '../config';
+import { lockDataDir } from '../db/dataDirLock';
+import { protectDataDir, restrictTree } from '../db/dataDirMode';
+import type { Services } from '../services';
+
+const run = promisify(execFile);
+
+export const MANIFEST = 'manifest.json';
+const PGLITE_DUMP = 'database.tar.gz';
+const PG_DUMP = 'database.pgdump';
+
+interface Manifest {
+  format: 'quelvaro-backup';
+  version: 1;
+  createdAt: string;
+  database: 'pglite' | 'postgres';
+  /** The PostgreSQL schema dumped; the whole database when null. */
+  schema: string | null;
+  schemaVersion: number;
+  files: 'local' | 's3';
+  fileCount: number;
+  keys: string[];
+}
+
+/** A PostgreSQL client tool: on PATH, else in Debian's versioned directories (newest first). */
+function pgTool(name: string): string {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && existsSync(join(dir, name))) return join(dir, name);
+  }
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root) ? readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
+  const found = versions.map((v) => join(root, v, 'bin', name)).find((p) => existsSync(p));
+  if (!found) {
+    throw new Error(`${name} not found: install PostgreSQL's client tools (postgresql-client)`);
+  }
+  return found;
+}
+
+/** The connection for libpq's tools: the URL without its password, which goes by environment. */
+function libpq(url: string): { dbname: string; env: NodeJS.ProcessEnv } {
+  const u = new URL(url);
+  const env = { ...process.env };
+  if (u.password) env.PGPASSWORD = decodeURIComponent(u.password);
+  u.password = '';
+  return { dbname: u.toString(), env };
+}
+
+async function pgRun(tool: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  try {
+    await run(pgTool(tool), args, { env, maxBuffer: 16 * 1024 * 1024 });
+  } catch (e) {
+    const stderr = String((e as { stderr?: unknown }).stderr ?? '').trim();
+    throw new Error(`${tool} failed: ${stderr || (e as Error).message}`);
+  }
+}
+
+/** Writes a backup of the running services into `dir`, which must be new or empty. */
+export async function backup(services: Services, dir: string, out: (s: string) => void) {
+  const { config, db, files } = services;
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  if ((await readdir(dir)).length > 0) throw new Error(`${dir} is not empty`);
+  await chmod(dir, 0o700);
+  const { rows } = await db.query<{ version: number }>(`select version from schema_version`);
+
+  if (db.dumpDataDir) {
+    await writeFile(join(dir, PGLITE_DUMP), await db.dumpDataDir(), { mode: 0o600 });
+  } else {
+    const { dbname, env } = libpq(config.databaseUrl!);
+    const schema = config.databaseSchema ? [`--schema=${config.databaseSchema}`] : [];
+    await pgRun(
+      'pg_dump',
+      [
+        '--format=custom',
+        '--no-owner',
+        '--no-privileges',
+        ...schema,
+        `--file=${join(dir, PG_DUMP)}`,
+        `--dbname=${dbname}`,
+      ],
+      env,
+    );
+  }
+
+  // After the snapshot: every file that its rows name is there by now.
+  let fileCount = 0;
+  if (files.kind === 'local') {
+    for (const path of await files.list()) {
+      const target = join(dir, 'files', path);
+      await mkdir(dirname(target), { recursive: true, mode: 0o700 });
+      await copyFile(join(files.root, path), target);
+      fileCount++;
+    }
+  }
+  const keys: string[] = [];
+  await mkdir(join(dir, 'keys'), { mode: 0o700 });
+  for (const name of KEY_FILES) {
+    const from = join(config.dataDir, name);
+    if (!existsSync(from)) continue;
+    await copyFile(from, join(dir, 'keys', name));
+    await chmod(join(dir, 'keys', name), 0o600);
+    keys.push(name);
+  }
+  const manifest: Manifest = {
+    format: 'quelvaro-backup',
+    version: 1,
+    createdAt: new Date().toISOString(),
+    database: db.kind,
+    schema: db.kind === 'postgres' ? (config.databaseSchema ?? null) : null,
+    schemaVersion: rows[0]?.version ?? 0,
+    files: files.kind,
+    fileCount,
+    keys,
+  };
+  await writeFile(join(dir, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`, { mode: 0o600 });
+  out(
+    `Backed up the database (${db.kind === 'pglite' ? 'embedded' : 'PostgreSQL'}), ` +
+      (files.kind === 'local' ? `${fileCount} files` : 'no files (they are in the bucket)') +
+      ` and ${keys.length} key files to ${dir}. It holds secrets: keep it as safe as the data.`,
+  );
+}
+
+async function readManifest(dir: string): Promise<Manifest> {
+  let m: Manifest;
+  try {
+    m = JSON.parse(await readFile(join(dir, MANIFEST), 'utf8')) as Manifest;
+  } catch (e) {
+    throw new Error(`${dir} holds no backup (${MANIFEST}: ${(e as Error).message})`);
+  }
+  if (m.format !== 'quelvaro-backup' || m.version !== 1) {
+    throw new Error(`${dir}/${MANIFEST} is not a backup this version reads`);
+  }
+  return m;
+}
+
+const isEmptyDir = (path: string) => !existsSync(path) || readdirSync(path).length === 0;
+
+/**
+ * Restores the backup in `dir` into the data directory and database of `config`, which must
+ * hold none yet. Nothing is written before every check has passed.
+ */
+export async function restore(config: ServerConfig, dir: string, out: (s: string) => void) {
+  const m = await readManifest(dir);
+  const { dataDir } = config;
+  if (m.database === 'pglite' && config.databaseUrl) {
+    throw new Error('the backup is of the embedded database: unset DATABASE_URL to restore it');
+  }
+  if (m.database === 'postgres' && !config.databaseUrl) {
+    throw new Error('the backup is of a PostgreSQL database: set DATABASE_URL to an empty one');
+  }
+  if (m.files === 'local' && config.s3) {
+    throw new Error(
+      'the backup holds its files: restore it without QUELVARO_S3_*, or copy its files/ into the bucket',
+    );
+  }
+  const keysThere = KEY_FILES.filter((k) => existsSync(join(dataDir, k)));
+  if (keysThere.length > 0) {
+    throw new Error(
+      `${dataDir} holds keys already (${keysThere.join(', ')}): restore into an empty one`,
+    );
+  }
+  for (const folder of ['pgdata', 'files']) {
+    if (!isEmptyDir(join(dataDir, folder))) {
+      throw new Error(`${dataDir}/${folder} is not empty: restore into an empty data directory`);
+    }
+  }
+  if (m.database === 'postgres') {
+    const schema = m.schema ?? 'public';
+    const { default: pg } = await import('pg');
+    const client = new pg.Client({ connectionString: config.databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ t: string | null }>(
+        `select to_regclass(quote_ident($1) || '.schema_version')::text as t`,
+        [schema],
+      );
+      if (rows[0].t !== null) throw new Error(`the database holds data already (schema ${schema})`);
+    } finally {
+      await client.end();
+    }
+  }
+
+  protectDataDir(dataDir);
+  for (const name of m.keys) {
+    await copyFile(join(dir, 'keys', name), join(dataDir, name), constants.COPYFILE_EXCL);
+    await chmod(join(dataDir, name), 0o600);
+  }
+  if (m.database === 'pglite') {
+    const lock = lockDataDir(dataDir);
+    try {
+      const { PGlite } = await import('@electric-sql/pglite');
+      const dump = await readFile(join(dir, PGLITE_DUMP));
+      const pg = new PGlite(join(dataDir, 'pgdata'), { loadDataDir: new Blob([dump]) });
+      await pg.waitReady;
+      await pg.close();
+    } finally {
+      lock.release();
+    }
+  } else {
+    const { dbname, env } = libpq(config.databaseUrl!);
+    await pgRun(
+      'pg_restore',
+      [
+        '--no-owner',
+        '--no-privileges',
+        '--exit-on-error',
+        '--single-transaction',
+        `--dbname=${dbname}`,
+        join(dir, PG_DUMP),
+      ],
+      env,
+    );
+  }
+  let copied = 0;
+  const walk = async (rel: string) => {
+    const from = join(dir, 'files', rel);
+    for (const e of await readdir(from, { withFileTypes: true }).catch(() => [])) {
+      const path = rel ? join(rel, e.name) : e.name;
+      if (e.isDirectory()) await walk(path);
+      else {
+        await mkdir(dirname(join(dataDir, 'files', path)), { recursive: true, mode: 0o700 });
+        await copyFile(join(from, e.name), join(dataDir, 'files', path), constants.COPYFILE_EXCL);
+        copied++;
+      }
+    }
+  };
+  if (m.files === 'local') await walk('');
+  restrictTree(dataDir);
+  out(
+    `Restored the backup of ${m.createdAt} into ${dataDir}` +
+      (m.database === 'postgres' ? ' and the database' : '') +
+      (m.files === 'local'
+        ? ` with ${copied} files`
+        : '; its files are in the bucket (QUELVARO_S3_*)') +
+      '. Start the server on it.',
+  );
+}
