@@ -192,6 +192,8 @@ describe('deliveries', () => {
     assert.ok(question.asked(), 'the browser asked before the reload');
     await untilNoJobs(page);
     const record = await assertOneDelivery('s017', ['p1'], 'Rosa Díaz');
+    // The reload stays on the delivery form's address: start again from the dashboard.
+    await page.goto(h.url);
     await openClaim(h, page, 's017');
     await visible(page, `entrega-${record.id}`).waitFor();
     await page.context().close();
