@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { NavigationContainer } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -9,16 +8,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootNavigator } from '@/navigation/RootNavigator';
 import { AlertHost } from '@/platform/alert';
 import { createQueryClient } from '@/queries/queryClient';
-import { fontFaces } from '@/res/fontFaces';
+import { useAppFonts } from '@/res/fontFaces';
 
 // The splash stays until the loading screen has been shown (it hides it).
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 export default function App() {
-  const [fontsLoaded, fontError] = useFonts(fontFaces);
+  const fontsReady = useAppFonts();
   const [queryClient] = useState(createQueryClient);
-  // A face that fails to load falls back to the system font rather than keeping the splash.
-  if (!fontsLoaded && !fontError) return null;
+  if (!fontsReady) return null;
   return (
     <QueryClientProvider client={queryClient}>
       <SafeAreaProvider>
