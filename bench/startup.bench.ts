@@ -1,6 +1,8 @@
 // The web build's start-up beside a blank Expo web app built the same way: gzip size of the
-// JavaScript, and the time from navigation start until the first screen is drawn (the sign-in
-// form here, the blank app's one text there), in Chromium with a fresh cache per run.
+// JavaScript, the time from navigation start until the first screen is drawn (the sign-in form
+// here, the blank app's one text there) and the bytes that came over the wire until then, in
+// Chromium with a fresh cache per run, on loopback and on an emulated "Fast 3G" line.
+// QUELVARO_BENCH_RUNS and QUELVARO_BENCH_SLOW_RUNS set the loads per app and line.
 import { spawnSync } from 'node:child_process';
 import {
   mkdtempSync,
@@ -13,12 +15,30 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startTestServer } from '../server/testing';
 import { chromiumLaunchOptions, keepLoopback, PHONE_VIEWPORT } from '../e2e/support/harness';
 
 const RUNS = Number(process.env.QUELVARO_BENCH_RUNS ?? 9);
+const SLOW_RUNS = Number(process.env.QUELVARO_BENCH_SLOW_RUNS ?? 3);
+
+interface Line {
+  name: string;
+  runs: number;
+  /** CDP Network.emulateNetworkConditions; none on loopback. */
+  conditions?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+
+// Chromium's "Fast 3G" preset: 562.5 ms round trip, 180 KB/s down, 84 KB/s up.
+const LINES: Line[] = [
+  { name: 'loopback', runs: RUNS },
+  {
+    name: 'Fast 3G',
+    runs: SLOW_RUNS,
+    conditions: { latency: 562.5, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 },
+  },
+];
 
 function exportWeb(cwd: string, outDir: string): void {
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
@@ -65,12 +85,35 @@ function jsSizes(webDir: string): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-async function timeToSelector(browser: Browser, url: string, selector: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+interface Load {
+  ms: number;
+  bytes: number;
+}
+
+/** Counts the bytes of every response as it arrives over the wire (headers and body, compressed
+ * as sent), from CDP's own network events. */
+async function wireBytes(page: Page, line: Line): Promise<() => number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (line.conditions) {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...line.conditions });
+  }
+  // Per request: the running count while it arrives, its total once finished.
+  const bytes = new Map<string, number>();
+  cdp.on('Network.dataReceived', (e) =>
+    bytes.set(e.requestId, (bytes.get(e.requestId) ?? 0) + e.encodedDataLength),
+  );
+  cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, e.encodedDataLength));
+  return () => [...bytes.values()].reduce((a, b) => a + b, 0);
+}
+
+async function loads(browser: Browser, url: string, selector: string, line: Line): Promise<Load[]> {
+  const out: Load[] = [];
+  for (let i = 0; i < line.runs; i++) {
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
     await keepLoopback(context);
     const page = await context.newPage();
+    const sent = await wireBytes(page, line);
     // Checked on every frame: the time of the first frame that shows the screen. A string, so
     // that no helper of the TypeScript loader ends up in the page.
     await page.addInitScript(`(() => {
@@ -80,17 +123,21 @@ async function timeToSelector(browser: Browser, url: string, selector: string): 
       };
       requestAnimationFrame(check);
     })();`);
-    await page.goto(url);
+    await page.goto(url, { timeout: 120_000 });
     await page.waitForFunction(
       () => (window as unknown as { drawnAt?: number }).drawnAt !== undefined,
+      undefined,
+      { timeout: 120_000, polling: 'raf' },
     );
-    times.push(await page.evaluate(() => (window as unknown as { drawnAt: number }).drawnAt));
+    const bytes = sent();
+    const ms = await page.evaluate(() => (window as unknown as { drawnAt: number }).drawnAt);
+    out.push({ ms, bytes });
     await context.close();
   }
-  return times.sort((a, b) => a - b);
+  return out.sort((a, b) => a.ms - b.ms);
 }
 
-const median = (xs: number[]) => xs[Math.floor(xs.length / 2)];
+const median = <T>(xs: T[]) => xs[Math.floor(xs.length / 2)];
 const kb = (n: number) => `${n.toLocaleString('en')} B`;
 
 async function main() {
@@ -117,11 +164,17 @@ async function main() {
       const server = await startTestServer({ webDir: app.dir });
       servers.push(server);
       const { raw, gzip } = jsSizes(app.dir);
-      const times = await timeToSelector(browser, server.url, app.selector);
-      console.log(
-        `${app.name}: JS ${kb(raw)} raw, ${kb(gzip)} gzip; first screen after ` +
-          `${median(times).toFixed(0)} ms median (${times[0].toFixed(0)}–${times.at(-1)!.toFixed(0)} ms, ${RUNS} cold loads)`,
-      );
+      console.log(`${app.name}: JS ${kb(raw)} raw, ${kb(gzip)} gzip`);
+      for (const line of LINES) {
+        const runs = await loads(browser, server.url, app.selector, line);
+        const ms = runs.map((r) => r.ms);
+        const mid = median(runs);
+        console.log(
+          `  ${line.name}: first screen after ${mid.ms.toFixed(0)} ms median ` +
+            `(${ms[0].toFixed(0)}–${ms.at(-1)!.toFixed(0)} ms, ${line.runs} cold loads), ` +
+            `${kb(mid.bytes)} over the wire by then`,
+        );
+      }
     }
   } finally {
     await browser?.close();

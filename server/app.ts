@@ -1,5 +1,6 @@
 // The HTTP server: one plugin per area (auth, documents, files, push, health, web app) over the
 // services, with the caller check and the API reference shared by all.
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { TrustProxy } from './config';
@@ -38,6 +39,14 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     ...httpOptions(services.config),
   });
   installErrorHandlers(app);
+  // Before every route, so that each answer over 1 KB is compressed: JSON, the API reference and
+  // the web build alike (pre-compressed build files and images pass through as they are). Request
+  // bodies are never inflated: an upload's size limit counts the bytes that arrive.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+  });
   // Requests carry bearer tokens, never cookies, so any origin may call.
   await app.register(cors, {
     origin: '*',

@@ -1,4 +1,3 @@
-import { FontDisplay, useFonts, type FontSource } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { NavigationContainer } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -13,7 +12,7 @@ import { AlertHost } from '@/platform/alert';
 import { installAppShell } from '@/platform/appShell';
 import { JobLandings } from '@/queries/jobs';
 import { createQueryClient } from '@/queries/queryClient';
-import { fontFaces } from '@/res/fontFaces';
+import { useAppFonts } from '@/res/fontFaces';
 
 // The splash stays until the loading screen has been shown (it hides it).
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -21,27 +20,15 @@ installAppShell();
 
 const web = Platform.OS === 'web';
 
-// A page draws at once in the fallback face and swaps each face in as it arrives: the fonts
-// are 1.7 MB, and the first screen (the loading spinner) has no text anyway.
-const faces: Record<string, FontSource> = web
-  ? Object.fromEntries(
-      Object.entries(fontFaces).map(([name, uri]) => [
-        name,
-        { uri: uri as number, display: FontDisplay.SWAP },
-      ]),
-    )
-  : fontFaces;
-
 const documentTitle = {
   formatter: (options?: { title?: string }) =>
     options?.title ? `${options.title} · Quelvaro` : 'Quelvaro',
 };
 
 export default function App() {
-  const [fontsLoaded, fontError] = useFonts(faces);
+  const fontsReady = useAppFonts();
   const [queryClient] = useState(createQueryClient);
-  // A face that fails to load falls back to the system font rather than keeping the splash.
-  if (!web && !fontsLoaded && !fontError) return null;
+  if (!fontsReady) return null;
   return (
     <QueryClientProvider client={queryClient}>
       <JobLandings />

@@ -2,11 +2,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 
-import { AppStack } from './AppStack';
 import { AuthLoadingScreen } from './AuthLoadingScreen';
 import { AuthStack } from './AuthStack';
 import { RootSwitchContext, type Flow } from './rootSwitch';
 import type { RootParamList } from './routes';
+import { SignedInFlow } from './signedInFlow';
 
 const Root = createNativeStackNavigator<RootParamList>();
 
@@ -32,7 +32,7 @@ export function RootNavigator() {
         {shown === 'AuthLoading' ? (
           <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />
         ) : shown === 'App' ? (
-          <Root.Screen name="App" component={AppStack} />
+          <Root.Screen name="App" component={SignedInFlow} />
         ) : (
           <Root.Screen name="Auth" component={AuthStack} />
         )}

@@ -1,0 +1,50 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro resolves an asset only through require */
+// The five faces on the web: Latin-subset woff2 files (scripts/make-web-fonts.mjs), each about
+// 30 KB where the full TTF is 340 KB. Every face is declared with font-display: swap, so the
+// first screen waits for none of them and a browser fetches a face only when some text is drawn
+// in it: the faces no control uses are never downloaded. Regular and Bold, which the sign-in
+// form draws with, are asked for at once, before React has drawn anything.
+import { Asset } from 'expo-asset';
+
+import { Theme } from './Theme';
+
+export const fontFaces = {
+  [Theme.fonts.SFProDisplayBold]: require('./fonts/Inter_700Bold.woff2'),
+  [Theme.fonts.SFProDisplayLight]: require('./fonts/Inter_300Light.woff2'),
+  [Theme.fonts.SFProDisplayMedium]: require('./fonts/Inter_500Medium.woff2'),
+  [Theme.fonts.SFProDisplayRegular]: require('./fonts/Inter_400Regular.woff2'),
+  [Theme.fonts.SFProDisplaySemibold]: require('./fonts/Inter_600SemiBold.woff2'),
+};
+
+const PRELOADED = [Theme.fonts.SFProDisplayRegular, Theme.fonts.SFProDisplayBold];
+const STYLE_ID = 'quelvaro-fonts';
+
+function declareFaces(): void {
+  if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = Object.entries(fontFaces)
+    .map(
+      ([family, file]) =>
+        `@font-face{font-family:"${family}";src:url("${Asset.fromModule(file).uri}") ` +
+        'format("woff2");font-display:swap}',
+    )
+    .join('\n');
+  document.head.appendChild(style);
+  for (const family of PRELOADED) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'font';
+    link.type = 'font/woff2';
+    link.crossOrigin = 'anonymous';
+    link.href = Asset.fromModule(fontFaces[family]).uri;
+    document.head.appendChild(link);
+  }
+}
+
+// At import, so the two fonts travel while the rest of the start-up runs.
+declareFaces();
+
+export function useAppFonts(): boolean {
+  return true;
+}
