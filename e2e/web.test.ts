@@ -262,7 +262,8 @@ describe('refresh on the web', () => {
     const held = new Promise<void>((r) => (release = r));
     await page.route('**/api/query', async (route) => {
       await held;
-      await route.continue();
+      // On to the loopback check (released, it lets every later read through at once).
+      await route.fallback();
     });
     await page.goto(`${h.url}/buscar`);
     await visible(page, 'refresh-indicator').waitFor();
@@ -270,7 +271,6 @@ describe('refresh on the web', () => {
     await page.locator('[data-testid^="siniestro-s"]').first().waitFor();
     await visible(page, 'refresh-indicator').waitFor({ state: 'detached' });
     await refresh.waitFor();
-    await page.unroute('**/api/query');
 
     await page.goto(`${h.url}/siniestros/en-progreso`);
     await visible(page, 'siniestro-list').waitFor();
