@@ -187,6 +187,14 @@ export async function restore(config: ServerConfig, dir: string, out: (s: string
         [schema],
       );
       if (rows[0].t !== null) throw new Error(`the database holds data already (schema ${schema})`);
+      // Extensions belong to the database, not the dumped schema: the claim search's trigram
+      // index needs pg_trgm in public before its index is restored.
+      await client.query(`select pg_advisory_lock(4207111001)`);
+      try {
+        await client.query(`create extension if not exists pg_trgm schema public`);
+      } finally {
+        await client.query(`select pg_advisory_unlock(4207111001)`);
+      }
     } finally {
       await client.end();
     }
