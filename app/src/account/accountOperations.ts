@@ -126,13 +126,17 @@ export function createAccountOperations(deps: AccountDeps) {
     );
   }
 
+  let watching = false;
   /**
    * Reacts to a session that ended by itself (the root switch shows the sign-in screen): a disabled
    * account is told why, and what it read is removed; its unsent changes stay for the day it is
-   * enabled again. After a sign-out in another tab, this tab's copy goes as well.
+   * enabled again. After a sign-out in another tab, this tab's copy goes as well. Subscribes once,
+   * for the life of the process, like the root switch.
    */
-  function watchSessionEnd(): () => void {
-    return deps.auth.onSessionEnded((reason: SessionEndReason, user) => {
+  function watchSessionEnd(): void {
+    if (watching) return;
+    watching = true;
+    deps.auth.onSessionEnded((reason: SessionEndReason, user) => {
       if (reason === 'disabled') {
         removeLocalData(user.uid, { keepUnsent: true });
         deps.showAlert(ERROR_TITLE, SIGN_IN_MESSAGES['auth/user-disabled']);
