@@ -2,10 +2,15 @@ import { TextField } from '@/components';
 
 import { emailFieldProps } from './emailFieldProps';
 
-type Props = { value: string | undefined; onChange: (email: string) => void };
+type Props = {
+  value: string | undefined;
+  onChange: (email: string) => void;
+  /** The return key (Enter on the web), which submits the form as a web form does. */
+  onSubmit: () => void;
+};
 
 /** The address field of the sign-in forms, with the platform's e-mail settings. */
-export function EmailField({ value, onChange }: Props) {
+export function EmailField({ value, onChange, onSubmit }: Props) {
   return (
     <TextField
       placeholder="Correo electrónico"
@@ -13,6 +18,7 @@ export function EmailField({ value, onChange }: Props) {
       {...emailFieldProps}
       value={value}
       handleChange={onChange}
+      onSubmitEditing={onSubmit}
     />
   );
 }

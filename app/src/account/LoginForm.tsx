@@ -16,22 +16,25 @@ type Props = {
 export function LoginForm({ busy, handleLogin, handleSwitchForm }: Props) {
   const [email, setEmail] = useState<string>();
   const [password, setPassword] = useState<string>();
+  const submit = () => handleLogin(email, password);
   return (
     <AccountForm
       busy={busy}
       testID="login-form"
       submitTitle="Iniciar Sesión"
-      onSubmit={() => handleLogin(email, password)}
+      onSubmit={submit}
       switchTitle="Olvidé mi contraseña"
       onSwitch={handleSwitchForm}
     >
-      <EmailField value={email} onChange={setEmail} />
+      <EmailField value={email} onChange={setEmail} onSubmit={submit} />
       <TextField
         placeholder="Password"
         accessibilityLabel="Password"
         secureTextEntry
+        returnKeyType="go"
         value={password}
         handleChange={setPassword}
+        onSubmitEditing={submit}
       />
     </AccountForm>
   );

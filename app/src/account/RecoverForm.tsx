@@ -13,16 +13,17 @@ type Props = {
 /** The address a password-reset mail goes to, kept exactly as typed while the form is shown. */
 export function RecoverForm({ busy, handleRecover, handleSwitchForm }: Props) {
   const [email, setEmail] = useState<string>();
+  const submit = () => handleRecover(email);
   return (
     <AccountForm
       busy={busy}
       testID="recover-form"
       submitTitle="Recuperar mi constraseña"
-      onSubmit={() => handleRecover(email)}
+      onSubmit={submit}
       switchTitle="Iniciar Sesión"
       onSwitch={handleSwitchForm}
     >
-      <EmailField value={email} onChange={setEmail} />
+      <EmailField value={email} onChange={setEmail} onSubmit={submit} />
     </AccountForm>
   );
 }

@@ -12,7 +12,7 @@ import {
   storeClient,
   type Link,
 } from '../platform/testing/clients';
-import { createAccountOperations, USER_KEY } from './accountOperations';
+import { createAccountOperations, FAILURE_MESSAGES, USER_KEY } from './accountOperations';
 
 const PASSWORD = 'Clave-segura-123';
 const STAFF = 'personal@quelvaro.example';
@@ -44,6 +44,8 @@ function setup(link: Link = createLink(server.url)) {
   const alerts: Shown[] = [];
   const tokens: string[] = [];
   const logs: string[] = [];
+  // What was removed from the device, as "<uid>" or "<uid> keeping unsent".
+  const removed: string[] = [];
   let signInCalls = 0;
   const ops = createAccountOperations({
     auth: {
@@ -57,16 +59,38 @@ function setup(link: Link = createLink(server.url)) {
       signOut: () => auth.signOut(),
       sendPasswordResetEmail: (email) => auth.sendPasswordResetEmail(email),
       whenReady: () => auth.whenReady(),
+      onSessionEnded: (listener) => auth.onSessionEnded(listener),
     },
     kv,
     showAlert: (title, message, buttons, options) =>
       alerts.push({ title, message, buttons, cancelable: options?.cancelable }),
     readDocument: (path) => store.doc(path).get(),
     createToken: (uid) => tokens.push(uid),
+    unsentChanges: async () => store.pendingCount(),
+    removeLocalData: (uid, opts) => removed.push(opts?.keepUnsent ? `${uid} keeping unsent` : uid),
     log: (m) => logs.push(m),
   });
-  return { ops, auth, kv, alerts, tokens, logs, link, signInCalls: () => signInCalls };
+  return {
+    ops,
+    auth,
+    store,
+    kv,
+    alerts,
+    tokens,
+    logs,
+    removed,
+    link,
+    signInCalls: () => signInCalls,
+  };
 }
+
+/** A dialog as the user sees it: title, message and buttons with their styles. */
+const seen = (dialog: Shown) => ({
+  title: dialog.title,
+  message: dialog.message,
+  buttons: dialog.buttons?.map((b) => [b.text, b.style]),
+  cancelable: dialog.cancelable,
+});
 
 const messages = (alerts: Shown[]) => alerts.map((a) => [a.title, a.message]);
 
@@ -93,12 +117,30 @@ describe('LoginEmailPassword', () => {
     }
   });
 
-  it('shows nothing for any other failure', async () => {
-    const link = createLink(server.url);
-    link.down();
-    const { ops, alerts } = setup(link);
-    await assert.rejects(ops.LoginEmailPassword(STAFF, PASSWORD), (e) => e === false);
-    assert.deepEqual(alerts, []);
+  it('says so when the service cannot be reached or turns the attempt away', async () => {
+    const offline = setup();
+    offline.link.down();
+    await assert.rejects(offline.ops.LoginEmailPassword(STAFF, PASSWORD), (e) => e === false);
+    assert.deepEqual(messages(offline.alerts), [['Hubo un error', FAILURE_MESSAGES.offline]]);
+
+    // Past the attempts allowed per account, even the right password is turned away.
+    const email = 'limitada@quelvaro.example';
+    await server.services.users.create({ email, password: PASSWORD });
+    const { rateLimit } = server.services.config;
+    const allowed = rateLimit.perAccount;
+    rateLimit.perAccount = 1;
+    try {
+      const limited = setup();
+      await assert.rejects(limited.ops.LoginEmailPassword(email, 'otra-clave-123'));
+      await assert.rejects(limited.ops.LoginEmailPassword(email, PASSWORD));
+      assert.deepEqual(messages(limited.alerts), [
+        ['Hubo un error', 'Password incorrecto.'],
+        ['Hubo un error', FAILURE_MESSAGES.tooMany],
+      ]);
+      assert.equal(limited.auth.currentUser, null);
+    } finally {
+      rateLimit.perAccount = allowed;
+    }
   });
 
   it('signs in, keeps the user record and starts the token registration', async () => {
@@ -157,35 +199,90 @@ describe('ResetPassword', () => {
 
 describe('onSignOut', () => {
   it('asks first; "Cancelar" changes nothing, "Cerrar Sesión" forgets the user and signs out', async () => {
-    const { ops, auth, alerts, kv, logs } = setup();
+    const { ops, auth, alerts, kv, logs, removed } = setup();
     await ops.LoginEmailPassword(STAFF, PASSWORD);
     await eventually(async () => (await kv.getItem(USER_KEY)) !== null);
 
-    ops.onSignOut();
+    await ops.onSignOut();
     const [dialog] = alerts;
-    assert.deepEqual(
-      {
-        title: dialog.title,
-        message: dialog.message,
-        buttons: dialog.buttons?.map((b) => [b.text, b.style]),
-        cancelable: dialog.cancelable,
-      },
-      {
-        title: 'Confirmación',
-        message: '¿Deseas cerrar sesión?',
-        buttons: [
-          ['Cancelar', 'cancel'],
-          ['Cerrar Sesión', undefined],
-        ],
-        cancelable: true,
-      },
-    );
+    assert.deepEqual(seen(dialog), {
+      title: 'Confirmación',
+      message: '¿Deseas cerrar sesión?',
+      buttons: [
+        ['Cancelar', 'cancel'],
+        ['Cerrar Sesión', undefined],
+      ],
+      cancelable: true,
+    });
     dialog.buttons![0].onPress!();
     assert.deepEqual(logs, ['Cancel Pressed']);
     assert.equal(auth.currentUser?.uid, staffUid);
     assert.notEqual(await kv.getItem(USER_KEY), null);
+    assert.deepEqual(removed, []);
 
     dialog.buttons![1].onPress!();
     await eventually(async () => (await kv.getItem(USER_KEY)) === null && !auth.currentUser);
+    // What the user read goes with them.
+    assert.deepEqual(removed, [staffUid]);
+  });
+
+  it('warns of changes the server has not had yet before they are removed', async () => {
+    const { ops, auth, store, alerts, removed, link } = setup();
+    await ops.LoginEmailPassword(STAFF, PASSWORD);
+    link.down();
+    const writes = [
+      store.doc(`users/${staffUid}`).update({ token: 'uno' }),
+      store.doc(`users/${staffUid}`).update({ token: 'dos' }),
+    ];
+    await eventually(() => store.pendingCount() === 2);
+
+    await ops.onSignOut();
+    assert.deepEqual(seen(alerts[0]), {
+      title: '¿Deseas cerrar sesión?',
+      message: 'Hay 2 cambios sin enviar. Si cierras sesión ahora se perderán.',
+      buttons: [
+        ['Cancelar', 'cancel'],
+        ['Cerrar sesión de todos modos', 'destructive'],
+      ],
+      cancelable: true,
+    });
+    alerts[0].buttons![0].onPress!();
+    assert.equal(auth.currentUser?.uid, staffUid);
+    assert.deepEqual(removed, []);
+
+    // Back online, they go out; then the plain question is asked again.
+    link.up();
+    store.retryNow();
+    await Promise.all(writes);
+    await ops.onSignOut();
+    assert.equal(alerts[1].title, 'Confirmación');
+
+    link.down();
+    void store.doc(`users/${staffUid}`).update({ token: 'tres' });
+    await eventually(() => store.pendingCount() === 1);
+    await ops.onSignOut();
+    assert.equal(alerts[2].message, 'Hay 1 cambio sin enviar. Si cierras sesión ahora se perderá.');
+    alerts[2].buttons![1].onPress!();
+    await eventually(() => !auth.currentUser);
+    assert.deepEqual(removed, [staffUid]);
+    store.close();
+  });
+});
+
+describe('a session that ends by itself', () => {
+  it('a disabled account is told why; what it read goes, its unsent changes stay', async () => {
+    const email = 'baja-despues@quelvaro.example';
+    const uid = (await server.services.users.create({ email, password: PASSWORD })).uid;
+    await server.services.docs.set(`users/${uid}`, { Name: 'Luis', tipo: 1 });
+    const { ops, auth, store, alerts, removed } = setup();
+    ops.watchSessionEnd();
+    await ops.LoginEmailPassword(email, PASSWORD);
+    await ops.getUserData();
+
+    await server.services.users.setDisabled(email, true);
+    await assert.rejects(store.doc(`users/${uid}`).get());
+    assert.deepEqual(messages(alerts), [['Hubo un error', 'Usuario deshabilitado.']]);
+    assert.deepEqual(removed, [`${uid} keeping unsent`]);
+    assert.equal(auth.currentUser, null);
   });
 });

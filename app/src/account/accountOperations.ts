@@ -3,7 +3,7 @@
 import { NotFoundError } from '@/data/errors';
 import { validateEmail } from '@/data/listHelpers';
 import type { AlertButton, AlertOptions } from '@/platform/alert';
-import type { Auth, AuthUser } from '@/platform/auth/types';
+import type { Auth, AuthUser, SessionEndReason } from '@/platform/auth/types';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 
 /** Key of the local record of the signed-in user. */
@@ -15,7 +15,43 @@ const SIGN_IN_MESSAGES: Record<string, string> = {
   'auth/user-not-found': 'Usuario no encontrado.',
   'auth/wrong-password': 'Password incorrecto.',
   'auth/user-disabled': 'Usuario deshabilitado.',
+  'auth/invalid-email': 'Ingresa un correo válido',
 };
+
+export const FAILURE_MESSAGES = {
+  tooMany: 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.',
+  offline: 'Sin conexión. Revisa tu red e inténtalo de nuevo.',
+  server: 'Error del servidor. Inténtalo más tarde.',
+} as const;
+
+function codeOf(e: unknown): string | undefined {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/**
+ * What to tell the user about a refused or failed request of the auth service. Every failure says
+ * something: one that showed nothing would look like a button that does nothing.
+ */
+function failureMessage(e: unknown): string {
+  const code = codeOf(e);
+  const known = code && SIGN_IN_MESSAGES[code];
+  if (known) return known;
+  const status = (e as { status?: unknown } | null)?.status;
+  if (code === 'auth/too-many-requests' || code === 'resource-exhausted' || status === 429) {
+    return FAILURE_MESSAGES.tooMany;
+  }
+  // No answer at all (no network, or none in time).
+  if (status === 0) return FAILURE_MESSAGES.offline;
+  return FAILURE_MESSAGES.server;
+}
+
+/** What replaces the sign-out question when changes would be lost. */
+function unsentWarning(count: number): string {
+  return count === 1
+    ? 'Hay 1 cambio sin enviar. Si cierras sesión ahora se perderá.'
+    : `Hay ${count} cambios sin enviar. Si cierras sesión ahora se perderán.`;
+}
 
 export interface AccountDeps {
   auth: Pick<
@@ -25,42 +61,89 @@ export interface AccountDeps {
     | 'signOut'
     | 'sendPasswordResetEmail'
     | 'whenReady'
+    | 'onSessionEnded'
   >;
   kv: KeyValueStore;
   showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
   readDocument(path: string): Promise<{ exists: boolean; data(): unknown }>;
   createToken(uid: string): void;
+  /** How many of the signed-in user's changes have not reached the server (writes, jobs). */
+  unsentChanges?(): Promise<number>;
+  /**
+   * Removes the user's data from this device (local copy, waiting writes and jobs, or only what
+   * they read with `keepUnsent`). Starts at once; nothing waits for it.
+   */
+  removeLocalData?(uid: string, opts?: { keepUnsent?: boolean }): void;
   log?(message: string): void;
-}
-
-function codeOf(e: unknown): string | undefined {
-  const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
 }
 
 export function createAccountOperations(deps: AccountDeps) {
   const log = deps.log ?? ((message: string) => console.log(message));
+  const unsentChanges = deps.unsentChanges ?? (async () => 0);
+  const removeLocalData = deps.removeLocalData ?? (() => {});
 
   function onSignIn(user: AuthUser): void {
     deps.kv.setItem(USER_KEY, JSON.stringify(user)).catch(() => undefined);
   }
 
-  function onSignOut(): void {
+  function signOutNow(): void {
+    const user = deps.auth.currentUser;
+    deps.kv.removeItem(USER_KEY).catch(() => undefined);
+    // A shared browser must not keep plates and names for the next person.
+    if (user) removeLocalData(user.uid);
+    deps.auth.signOut().catch(() => undefined);
+  }
+
+  /**
+   * Asks first; when changes have not reached the server, warns that they would be lost. Resolves
+   * once the dialog shows.
+   */
+  async function onSignOut(): Promise<void> {
+    const cancel: AlertButton = {
+      text: 'Cancelar',
+      style: 'cancel',
+      onPress: () => log('Cancel Pressed'),
+    };
+    // Not knowing must not keep anyone signed in: then the plain question is asked.
+    const unsent = await unsentChanges().catch(() => 0);
+    if (unsent > 0) {
+      deps.showAlert(
+        '¿Deseas cerrar sesión?',
+        unsentWarning(unsent),
+        [
+          cancel,
+          { text: 'Cerrar sesión de todos modos', style: 'destructive', onPress: signOutNow },
+        ],
+        { cancelable: true },
+      );
+      return;
+    }
     deps.showAlert(
       'Confirmación',
       '¿Deseas cerrar sesión?',
-      [
-        { text: 'Cancelar', style: 'cancel', onPress: () => log('Cancel Pressed') },
-        {
-          text: 'Cerrar Sesión',
-          onPress: () => {
-            deps.kv.removeItem(USER_KEY).catch(() => undefined);
-            deps.auth.signOut().catch(() => undefined);
-          },
-        },
-      ],
+      [cancel, { text: 'Cerrar Sesión', onPress: signOutNow }],
       { cancelable: true },
     );
+  }
+
+  let watching = false;
+  /**
+   * Reacts to a session that ended by itself (the root switch shows the sign-in screen): a disabled
+   * account is told why, and what it read is removed; its unsent changes stay for the day it is
+   * enabled again. After a sign-out in another tab, this tab's copy goes as well. Subscribes once,
+   * for the life of the process, like the root switch.
+   */
+  function watchSessionEnd(): void {
+    if (watching) return;
+    watching = true;
+    deps.auth.onSessionEnded((reason: SessionEndReason, user) => {
+      if (reason === 'disabled') {
+        removeLocalData(user.uid, { keepUnsent: true });
+        deps.showAlert(ERROR_TITLE, SIGN_IN_MESSAGES['auth/user-disabled']);
+      } else if (reason === 'elsewhere') {
+        removeLocalData(user.uid);
+      }
+    });
   }
 
   async function isSignedIn(): Promise<string | false> {
@@ -111,8 +194,7 @@ export function createAccountOperations(deps: AccountDeps) {
     try {
       ({ user } = await deps.auth.signInWithEmailAndPassword(email!, password!));
     } catch (e) {
-      const message = SIGN_IN_MESSAGES[codeOf(e) ?? ''];
-      if (message) deps.showAlert(ERROR_TITLE, message);
+      deps.showAlert(ERROR_TITLE, failureMessage(e));
       throw false;
     }
     onSignIn(user);
@@ -134,9 +216,7 @@ export function createAccountOperations(deps: AccountDeps) {
     try {
       await deps.auth.sendPasswordResetEmail(email!);
     } catch (e) {
-      if (codeOf(e) === 'auth/user-not-found') {
-        deps.showAlert(ERROR_TITLE, SIGN_IN_MESSAGES['auth/user-not-found']);
-      }
+      deps.showAlert(ERROR_TITLE, failureMessage(e));
       throw false;
     }
     deps.showAlert('La contraseña ha sido reestablecida, revisa tu correo');
@@ -147,6 +227,7 @@ export function createAccountOperations(deps: AccountDeps) {
     USER_KEY,
     onSignIn,
     onSignOut,
+    watchSessionEnd,
     isSignedIn,
     getCurrentUser,
     getUserData,

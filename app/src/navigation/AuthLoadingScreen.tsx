@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { watchSessionEnd } from '@/account/session';
 import { setupNotifications } from '@/notifications/setup';
 import { auth } from '@/platform/auth';
 import { hideStartScreen } from '@/platform/startScreen';
@@ -17,6 +18,8 @@ export function AuthLoadingScreen() {
   // Made once, when the screen is created; the cancel handle is deliberately dropped. A
   // report may arrive during this render, so the switch runs just after it, in order.
   useState(() => {
+    // A session that ends by itself says why (a disabled account) before the sign-in screen.
+    watchSessionEnd();
     auth.onAuthStateChanged((user) => {
       const flow = user ? 'App' : 'Auth';
       queueMicrotask(() => switchTo(flow));

@@ -1,7 +1,10 @@
 // The one door to the server's HTTP API: base URL, JSON bodies, error codes and the bearer token.
 // Pure TypeScript, so the auth and store cores built on it also run under node.
 
-/** A failure of an API request; `code` is the server's, or "unavailable" when it cannot be reached. */
+/**
+ * A failure of an API request; `code` is the server's, or "unavailable" when it cannot be reached
+ * or gave no answer in time (status 0 for both).
+ */
 export class ApiError extends Error {
   readonly code: string;
   readonly status: number;
@@ -27,7 +30,12 @@ export interface HttpClientOptions {
   baseUrl: string | (() => string);
   fetch?: typeof fetch;
   tokens?: TokenSource;
+  /** Gives up on a request whose answer has not fully arrived in this long (ms); 0 never. */
+  timeoutMs?: number | (() => number);
 }
+
+/** Long enough for a slow phone network, short enough that nobody waits on a dead one. */
+export const DEFAULT_TIMEOUT_MS = 20_000;
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -53,17 +61,20 @@ const STATUS_CODES: Record<number, string> = {
   409: 'already-exists',
   413: 'payload-too-large',
   415: 'unsupported-media-type',
+  408: 'deadline-exceeded',
+  429: 'resource-exhausted',
+  500: 'internal',
   502: 'unavailable',
   503: 'unavailable',
   504: 'unavailable',
 };
 
-async function errorFrom(response: Response): Promise<ApiError> {
-  let code = STATUS_CODES[response.status] ?? 'internal';
-  let message = `HTTP ${response.status}`;
+function errorFrom(status: number, text: string): ApiError {
+  let code = STATUS_CODES[status] ?? 'internal';
+  let message = `HTTP ${status}`;
   let details: Record<string, unknown> | undefined;
   try {
-    const body = (await response.json()) as {
+    const body = JSON.parse(text) as {
       error?: { code?: unknown; message?: unknown; details?: unknown };
     };
     if (typeof body?.error?.code === 'string') code = body.error.code;
@@ -75,7 +86,14 @@ async function errorFrom(response: Response): Promise<ApiError> {
   } catch {
     // Not JSON (a proxy's page): the status decides.
   }
-  return new ApiError(code, message, response.status, details);
+  return new ApiError(code, message, status, details);
+}
+
+/** An answer read to its end. */
+interface Answer {
+  status: number;
+  ok: boolean;
+  text: string;
 }
 
 export function createHttpClient(options: HttpClientOptions): HttpClient {
@@ -85,26 +103,49 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       '',
     );
   const doFetch = (input: string, init: RequestInit) => (options.fetch ?? fetch)(input, init);
+  const timeoutMs = () =>
+    typeof options.timeoutMs === 'function'
+      ? options.timeoutMs()
+      : (options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
 
   const url = (path: string) => `${base()}${path.startsWith('/') ? path : `/${path}`}`;
 
+  /** One exchange, body included, within the time allowed; a hung server counts as unreachable. */
   async function send(
     method: HttpMethod,
     path: string,
     body: unknown,
     token: string | null,
-  ): Promise<Response> {
+  ): Promise<Answer> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (token) headers.Authorization = `Bearer ${token}`;
-    try {
-      return await doFetch(url(path), {
+    const controller = new AbortController();
+    const exchange = (async () => {
+      const response = await doFetch(url(path), {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
       });
+      return { status: response.status, ok: response.ok, text: await response.text() };
+    })();
+    const limit = timeoutMs();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      if (limit <= 0) return;
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new ApiError('unavailable', `No answer from ${path} in ${limit} ms`, 0));
+      }, limit);
+    });
+    try {
+      return await Promise.race([exchange, timedOut]);
     } catch (e) {
+      if (e instanceof ApiError) throw e;
       throw new ApiError('unavailable', e instanceof Error ? e.message : String(e), 0);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -115,16 +156,15 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
   ): Promise<T> {
     const useAuth = (opts.auth ?? true) && options.tokens !== undefined;
     const token = useAuth ? await options.tokens!.getAccessToken() : null;
-    let response = await send(method, path, opts.body, token);
-    if (response.status === 401 && useAuth) {
+    let answer = await send(method, path, opts.body, token);
+    if (answer.status === 401 && useAuth) {
       // The token expired or was revoked early: one refresh, one more try.
       const fresh = await options.tokens!.refreshAccessToken();
-      if (fresh) response = await send(method, path, opts.body, fresh);
+      if (fresh) answer = await send(method, path, opts.body, fresh);
     }
-    if (!response.ok) throw await errorFrom(response);
-    if (response.status === 204) return undefined as T;
-    const text = await response.text();
-    return (text ? JSON.parse(text) : undefined) as T;
+    if (!answer.ok) throw errorFrom(answer.status, answer.text);
+    if (answer.status === 204 || !answer.text) return undefined as T;
+    return JSON.parse(answer.text) as T;
   }
 
   async function authHeaders(): Promise<Record<string, string>> {

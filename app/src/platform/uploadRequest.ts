@@ -24,9 +24,14 @@ export interface UploadRequest {
   token: string | null;
   onProgress?: UploadProgress;
   XHR?: typeof XMLHttpRequest;
-  /** Gives up when nothing comes back for this long (ms). */
+  /**
+   * Gives up when nothing moves for this long (ms): no bytes sent, none received. A big picture
+   * on a slow link takes as long as it takes while it keeps going. 0 never gives up.
+   */
   timeoutMs?: number;
 }
+
+export const UPLOAD_STALL_MS = 60_000;
 
 const STATUS_CODES: Record<number, string> = {
   401: 'unauthenticated',
@@ -94,14 +99,28 @@ export function sendUpload(req: UploadRequest): Promise<{ url: string; path: str
     xhr.open('POST', req.url);
     xhr.setRequestHeader('Content-Type', req.contentType);
     if (req.token) xhr.setRequestHeader('Authorization', `Bearer ${req.token}`);
-    xhr.timeout = req.timeoutMs ?? 120_000;
-    if (req.onProgress && xhr.upload) {
-      const report = req.onProgress;
+    const stallMs = req.timeoutMs ?? UPLOAD_STALL_MS;
+    let stalled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const moved = () => {
+      clearTimeout(timer);
+      if (stallMs <= 0) return;
+      timer = setTimeout(() => {
+        stalled = true;
+        xhr.abort();
+      }, stallMs);
+    };
+    const report = req.onProgress;
+    if (xhr.upload) {
       xhr.upload.onprogress = (e) => {
-        if (e.lengthComputable) report(e.loaded, e.total);
+        moved();
+        if (report && e.lengthComputable) report(e.loaded, e.total);
       };
     }
+    // The answer arriving counts as movement too.
+    xhr.onprogress = moved;
     xhr.onload = () => {
+      clearTimeout(timer);
       if (xhr.status >= 200 && xhr.status < 300) {
         try {
           const answer = JSON.parse(xhr.responseText) as { url?: unknown; path?: unknown };
@@ -117,9 +136,19 @@ export function sendUpload(req: UploadRequest): Promise<{ url: string; path: str
       }
       reject(errorOf(xhr.status, xhr.responseText));
     };
-    xhr.onerror = () => reject(new UploadError('unavailable', 'The server cannot be reached', 0));
-    xhr.ontimeout = () => reject(new UploadError('deadline-exceeded', 'The upload timed out', 0));
-    xhr.onabort = () => reject(new UploadError('cancelled', 'The upload was aborted', 0));
+    xhr.onerror = () => {
+      clearTimeout(timer);
+      reject(new UploadError('unavailable', 'The server cannot be reached', 0));
+    };
+    xhr.onabort = () => {
+      clearTimeout(timer);
+      reject(
+        stalled
+          ? new UploadError('deadline-exceeded', `The upload made no progress in ${stallMs} ms`, 0)
+          : new UploadError('cancelled', 'The upload was aborted', 0),
+      );
+    };
     xhr.send(req.body);
+    moved();
   });
 }

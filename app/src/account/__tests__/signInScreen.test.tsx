@@ -95,15 +95,39 @@ describe('login form', () => {
     expect(switchTo).not.toHaveBeenCalled();
   });
 
-  test('a refusal with an unknown code returns to the form without a dialog', async () => {
-    fakeAuth.answerSignIn = () => refusal('auth/too-many-requests');
+  test.each([
+    ['too many attempts', { code: 'auth/too-many-requests', status: 429 }, 'Demasiados intentos.'],
+    ['no network', { code: 'unavailable', status: 0 }, 'Sin conexión.'],
+    ['a server fault', { code: 'internal', status: 500 }, 'Error del servidor.'],
+    ['an unknown code', { code: 'auth/otra-cosa', status: 400 }, 'Error del servidor.'],
+  ])('%s: says so and returns to the form with its texts', async (_what, failure, start) => {
+    fakeAuth.answerSignIn = () => Promise.reject(Object.assign(new Error('x'), failure));
     await renderScreen();
     await fireEvent.changeText(email(), 'personal@quelvaro.example');
     await fireEvent.changeText(password(), 'clave');
     await fireEvent.press(button('Iniciar Sesión'));
     await settle();
-    expect(alert).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert.mock.calls[0][0]).toBe('Hubo un error');
+    expect(alert.mock.calls[0][1]).toMatch(new RegExp(`^${start}`));
     expect(password().props.value).toBe('clave');
+  });
+
+  test('the return key in either field submits the form', async () => {
+    await renderScreen();
+    await fireEvent.changeText(email(), 'personal@quelvaro.example');
+    await fireEvent(email(), 'submitEditing');
+    expect(alert).toHaveBeenCalledWith(
+      'Hubo un error',
+      'Hace falta tu contraseña',
+      undefined,
+      undefined,
+    );
+    await settle();
+    await fireEvent.changeText(password(), 'clave');
+    await fireEvent(password(), 'submitEditing');
+    await settle();
+    expect(switchTo).toHaveBeenCalledWith('App');
   });
 
   test('a sign-in switches the root to the signed-in flow', async () => {

@@ -4,7 +4,13 @@ import { after, before, describe, it } from 'node:test';
 
 import { startTestServer, type TestServer } from '@quelvaro/server/testing';
 import { createHttpClient } from '../http';
-import { authClient, createLink, eventually, memorySessionStorage } from '../testing/clients';
+import {
+  authClient,
+  createLink,
+  eventually,
+  memorySessionStorage,
+  sharedSessionStorage,
+} from '../testing/clients';
 import { createAuth } from './authCore';
 import type { AuthUser } from './types';
 
@@ -183,5 +189,76 @@ describe('auth', () => {
       code: 'unavailable',
     });
     assert.equal(auth.currentUser, null);
+  });
+});
+
+describe('auth in several tabs, and a session that ends by itself', () => {
+  it('tabs renew one at a time and take the renewal another made', async () => {
+    const browser = sharedSessionStorage();
+    const watched = watchedFetch();
+    const tab = () =>
+      createAuth({
+        http: createHttpClient({ baseUrl: server.url, fetch: watched.fetch }),
+        storage: browser.tab(),
+      });
+    await tab().signInWithEmailAndPassword(EMAIL, PASSWORD);
+
+    // Two tabs open on the kept session; neither has an access token, both ask at once.
+    const [a, b] = [tab(), tab()];
+    watched.sent.length = 0;
+    const [ta, tb] = await Promise.all([a.getAccessToken(), b.getAccessToken()]);
+    assert.deepEqual(watched.sent, ['/api/auth/refresh']);
+    assert.equal(ta, tb);
+
+    // A renewal in one tab reaches the other, which then sends nothing of its own.
+    const spent = browser.saved?.refreshToken;
+    const renewed = await a.refreshAccessToken();
+    assert.notEqual(browser.saved?.refreshToken, spent);
+    assert.equal(await b.getAccessToken(), renewed);
+    assert.deepEqual((await me(server.url, renewed)).user, user);
+    assert.equal(watched.sent.filter((p) => p === '/api/auth/refresh').length, 2);
+
+    // A sign-out in one tab ends the other's session too.
+    const ended: string[] = [];
+    b.onSessionEnded((reason, u) => ended.push(`${reason} ${u.uid}`));
+    await a.signOut();
+    assert.deepEqual(ended, [`elsewhere ${user.uid}`]);
+    assert.equal(b.currentUser, null);
+    assert.equal(await b.getAccessToken(), null);
+  });
+
+  it('an account disabled while signed in ends the session at the next request, saying why', async () => {
+    const email = 'baja-en-uso@quelvaro.example';
+    const disabled = await server.services.users.create({ email, password: PASSWORD });
+    const storage = memorySessionStorage();
+    const auth = authClient(createLink(server.url), storage);
+    await auth.signInWithEmailAndPassword(email, PASSWORD);
+    const seen = reports(auth);
+    await eventually(() => seen.length === 1);
+    const ended: string[] = [];
+    auth.onSessionEnded((reason, u) => ended.push(`${reason} ${u.uid}`));
+    const api = createHttpClient({ baseUrl: server.url, tokens: auth });
+    await api.request('GET', '/api/auth/me');
+
+    await server.services.users.setDisabled(email, true);
+    await assert.rejects(api.request('GET', '/api/auth/me'), { code: 'unauthenticated' });
+    assert.deepEqual(ended, [`disabled ${disabled.uid}`]);
+    assert.deepEqual(seen, [disabled.uid, null]);
+    assert.equal(storage.saved, null);
+  });
+
+  it('a renewal that finds no server keeps the session', async () => {
+    const link = createLink(server.url);
+    const storage = memorySessionStorage();
+    const auth = authClient(link, storage);
+    await auth.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    const ended: string[] = [];
+    auth.onSessionEnded((reason) => ended.push(reason));
+    link.down();
+    await assert.rejects(auth.refreshAccessToken(), { code: 'unavailable' });
+    link.up();
+    assert.deepEqual(auth.currentUser, user);
+    assert.deepEqual((await me(server.url, await auth.refreshAccessToken())).user, user);
+    assert.deepEqual(ended, []);
   });
 });

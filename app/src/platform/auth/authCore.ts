@@ -1,5 +1,13 @@
 import { ApiError, type HttpClient } from '../http';
-import type { Auth, AuthStateListener, AuthUser, SessionStorage, StoredSession } from './types';
+import type {
+  Auth,
+  AuthStateListener,
+  AuthUser,
+  SessionEndListener,
+  SessionEndReason,
+  SessionStorage,
+  StoredSession,
+} from './types';
 
 interface TokenAnswer {
   user: AuthUser;
@@ -18,8 +26,12 @@ export interface AuthOptions {
 /** Renew a little before the server would refuse the token. */
 const EXPIRY_MARGIN_MS = 30_000;
 
-function sessionEnded(e: unknown): boolean {
-  return e instanceof ApiError && (e.code === 'auth/invalid-refresh-token' || e.status === 401);
+/** Whether a refused renewal ends the session, and why; network and server faults do not. */
+function endReason(e: unknown): SessionEndReason | null {
+  if (!(e instanceof ApiError)) return null;
+  if (e.code === 'auth/user-disabled') return 'disabled';
+  if (e.code === 'auth/invalid-refresh-token' || e.status === 401) return 'revoked';
+  return null;
 }
 
 export function createAuth({ http, storage, now = Date.now }: AuthOptions): Auth {
@@ -30,17 +42,48 @@ export function createAuth({ http, storage, now = Date.now }: AuthOptions): Auth
   let generation = 0;
   let refreshing: Promise<string | null> | null = null;
   const listeners = new Set<AuthStateListener>();
+  const endListeners = new Set<SessionEndListener>();
 
+  // A restart renews the access token: only the user and the refresh token are taken.
+  const kept = (s: StoredSession): StoredSession => ({
+    user: s.user,
+    refreshToken: s.refreshToken,
+  });
   const initial = storage.loadSync?.();
-  if (initial) session = initial;
+  if (initial) session = kept(initial);
   const ready: Promise<void> = initial
     ? Promise.resolve()
     : storage
         .load()
         .then((loaded) => {
-          if (loaded && generation === 0) session = loaded;
+          if (loaded && generation === 0) session = kept(loaded);
         })
         .catch(() => undefined);
+
+  const stored = (): StoredSession => ({
+    ...session!,
+    ...(accessToken ? { accessToken, accessExpiresAt } : {}),
+  });
+
+  /** Takes the other tab's renewal: its refresh token, and its access token while it lasts. */
+  function take(other: StoredSession, refused: string | null): string | null {
+    session = kept(other);
+    const usable =
+      other.accessToken !== undefined &&
+      other.accessToken !== refused &&
+      now() < (other.accessExpiresAt ?? 0);
+    accessToken = usable ? other.accessToken! : null;
+    accessExpiresAt = usable ? other.accessExpiresAt! : 0;
+    return accessToken;
+  }
+
+  // Another tab signed out, signed in as someone else, or renewed the session.
+  storage.watch?.((other) => {
+    if (!session) return;
+    if (!other) end('elsewhere', false);
+    else if (other.user.uid !== session.user.uid) end('elsewhere', false);
+    else if (other.refreshToken !== session.refreshToken) take(other, null);
+  });
 
   function notify() {
     const user = session?.user ?? null;
@@ -56,13 +99,18 @@ export function createAuth({ http, storage, now = Date.now }: AuthOptions): Auth
     accessExpiresAt = now() + answer.expiresIn * 1000 - EXPIRY_MARGIN_MS;
   }
 
-  function endLocally() {
+  /** Ends the session here; `reason` when it ended by itself rather than by a sign-out. */
+  function end(reason: SessionEndReason | null, clearStored = true) {
+    const ended = session;
     generation++;
     session = null;
     accessToken = null;
     accessExpiresAt = 0;
     refreshing = null;
-    storage.clear().catch(() => undefined);
+    if (clearStored) storage.clear().catch(() => undefined);
+    if (reason && ended) {
+      for (const listener of [...endListeners]) listener(reason, ended.user);
+    }
     notify();
   }
 
@@ -70,26 +118,40 @@ export function createAuth({ http, storage, now = Date.now }: AuthOptions): Auth
     await ready;
     if (!session) return null;
     const started = generation;
-    // Another tab (web) may have rotated the token already: use the newest one stored.
-    const stored = await storage.load().catch(() => null);
-    if (generation !== started || !session) return null;
-    if (stored && stored.user.uid === session.user.uid) session = stored;
-    try {
-      const answer = await http.request<TokenAnswer>('POST', '/api/auth/refresh', {
-        body: { refreshToken: session.refreshToken },
-        auth: false,
-      });
-      if (generation !== started) return null;
-      adopt(answer);
-      await storage.save(session!).catch(() => undefined);
-      return answer.accessToken;
-    } catch (e) {
-      if (generation === started && sessionEnded(e)) {
-        endLocally();
-        return null;
+    const had = { refreshToken: session.refreshToken, accessToken };
+    const renew = async (): Promise<string | null> => {
+      if (generation !== started || !session) return null;
+      // Another tab may have renewed while this one waited for its turn: its answer is stored,
+      // and spending the same refresh token again would look like a stolen one.
+      const newest = await storage.load().catch(() => null);
+      if (generation !== started || !session) return null;
+      if (
+        newest &&
+        newest.user.uid === session.user.uid &&
+        newest.refreshToken !== had.refreshToken
+      ) {
+        const taken = take(newest, had.accessToken);
+        if (taken) return taken;
       }
-      throw e;
-    }
+      try {
+        const answer = await http.request<TokenAnswer>('POST', '/api/auth/refresh', {
+          body: { refreshToken: session.refreshToken },
+          auth: false,
+        });
+        if (generation !== started) return null;
+        adopt(answer);
+        await storage.save(stored()).catch(() => undefined);
+        return answer.accessToken;
+      } catch (e) {
+        const reason = generation === started ? endReason(e) : null;
+        if (reason) {
+          end(reason);
+          return null;
+        }
+        throw e;
+      }
+    };
+    return storage.exclusive ? storage.exclusive(renew) : renew();
   }
 
   function refreshAccessToken(): Promise<string | null> {
@@ -107,6 +169,13 @@ export function createAuth({ http, storage, now = Date.now }: AuthOptions): Auth
   return {
     get currentUser() {
       return session?.user ?? null;
+    },
+
+    onSessionEnded(listener) {
+      endListeners.add(listener);
+      return () => {
+        endListeners.delete(listener);
+      };
     },
 
     onAuthStateChanged(listener) {
@@ -130,7 +199,7 @@ export function createAuth({ http, storage, now = Date.now }: AuthOptions): Auth
       generation++;
       refreshing = null;
       adopt(answer);
-      await storage.save(session!).catch(() => undefined);
+      await storage.save(stored()).catch(() => undefined);
       notify();
       return { user: session!.user };
     },
@@ -138,7 +207,7 @@ export function createAuth({ http, storage, now = Date.now }: AuthOptions): Auth
     async signOut() {
       await ready;
       const ended = session;
-      endLocally();
+      end(null);
       if (!ended) return;
       // Revoke on the server too; signing out works offline all the same.
       await http

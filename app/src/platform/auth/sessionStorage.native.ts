@@ -4,7 +4,10 @@ import { parseSession, type SessionStorage } from './types';
 
 const KEY = 'quelvaro.session';
 
-/** The refresh token is a secret: phones keep the session in the keychain / keystore. */
+/**
+ * The refresh token is a secret: phones keep the session in the keychain / keystore. One process
+ * uses it, so the auth client's single-flight renewal needs no lock.
+ */
 export const deviceSession = {
   loadSync() {
     try {

@@ -1,5 +1,6 @@
 import { api } from '../api';
 import { auth } from '../auth';
+import type { KeyValueStore } from '../keyValueStore';
 import { connectivity } from './connectivity';
 import { deviceStorage } from './deviceStorage';
 import { createDocumentStore, type DocumentStoreClient } from './documentStore';
@@ -12,20 +13,43 @@ export type * from './types';
 
 const transport = createHttpTransport(api);
 let persistence = true;
-let current: { uid: string | null; client: DocumentStoreClient } | null = null;
+
+/** A client's view of the device storage, which stops writing the records it is told to drop. */
+function droppable(storage: KeyValueStore) {
+  const dropped = new Set<string>();
+  return {
+    storage: {
+      getItem: (key) => storage.getItem(key),
+      setItem: (key, value) => (dropped.has(key) ? Promise.resolve() : storage.setItem(key, value)),
+      removeItem: (key) => storage.removeItem(key),
+    } satisfies KeyValueStore,
+    drop: (keys: string[]) => keys.forEach((k) => dropped.add(k)),
+  };
+}
+
+let current: {
+  uid: string | null;
+  client: DocumentStoreClient;
+  drop(keys: string[]): void;
+} | null = null;
+
+const storageKey = (uid: string | null) =>
+  uid ? `quelvaro.store.${uid}` : 'quelvaro.store.signed-out';
 
 /**
- * One local copy per user: what one user read never answers another's offline reads, and a
- * user's waiting writes go out under their own session when they sign in again.
+ * One local copy per user: what one user read never answers another's offline reads, and when a
+ * session ends by itself the user's waiting writes go out under their own session once they sign
+ * in again. A sign-out removes the copy (discardLocalCopy).
  */
 function clientForCurrentUser(): DocumentStoreClient {
   const uid = auth.currentUser?.uid ?? null;
   if (current && current.uid === uid) return current.client;
   current?.client.close();
+  const storage = droppable(deviceStorage);
   const client = createDocumentStore({
     transport,
-    storage: persistence ? deviceStorage : null,
-    storageKey: uid ? `quelvaro.store.${uid}` : 'quelvaro.store.signed-out',
+    storage: persistence ? storage.storage : null,
+    storageKey: storageKey(uid),
     connectivity,
     randomBytes,
     onOrphanRefusal: (error, writes) =>
@@ -34,8 +58,29 @@ function clientForCurrentUser(): DocumentStoreClient {
         writes.map((w) => w.path),
       ),
   });
-  current = { uid, client };
+  current = { uid, client, drop: storage.drop };
   return client;
+}
+
+/**
+ * Removes a user's local copy from this device: what they read and, unless `keepUnsent`, the
+ * writes still waiting for the server. Their client stops writing the removed records, so a save
+ * already under way cannot bring them back. Call it before signing them out.
+ */
+export async function discardLocalCopy(
+  uid: string,
+  opts: { keepUnsent?: boolean } = {},
+): Promise<void> {
+  // The records documentStore keeps under its storage key.
+  const base = storageKey(uid);
+  const keys = opts.keepUnsent ? [`${base}.cache`] : [`${base}.cache`, `${base}.pending`];
+  if (current?.uid === uid) {
+    // The next client of this user starts from what is left in storage.
+    current.drop(keys);
+    current.client.close();
+    current = null;
+  }
+  await Promise.all(keys.map((k) => deviceStorage.removeItem(k).catch(() => undefined)));
 }
 
 const store: DocumentStoreClient = {

@@ -43,6 +43,49 @@ export function memorySessionStorage(): SessionStorage & { saved: StoredSession 
   return s;
 }
 
+/**
+ * One browser's session storage as its tabs see it: `tab()` gives each tab its view. Renewals take
+ * turns, as under a Web Lock, and a change made in one tab is heard by the others.
+ */
+export function sharedSessionStorage() {
+  let saved: StoredSession | null = null;
+  let turn: Promise<unknown> = Promise.resolve();
+  const tabs = new Set<(s: StoredSession | null) => void>();
+  return {
+    get saved() {
+      return saved;
+    },
+    tab(): SessionStorage {
+      let mine: ((s: StoredSession | null) => void) | null = null;
+      const others = (value: StoredSession | null) => {
+        for (const hear of [...tabs]) if (hear !== mine) hear(value);
+      };
+      return {
+        loadSync: () => saved,
+        load: async () => saved,
+        save: async (session) => {
+          saved = session;
+          others(session);
+        },
+        clear: async () => {
+          saved = null;
+          others(null);
+        },
+        exclusive<T>(fn: () => Promise<T>): Promise<T> {
+          const run = turn.then(fn, fn);
+          turn = run.catch(() => undefined);
+          return run;
+        },
+        watch(onChange) {
+          mine = onChange;
+          tabs.add(onChange);
+          return () => tabs.delete(onChange);
+        },
+      };
+    },
+  };
+}
+
 export function authClient(
   link: Link,
   storage: SessionStorage = memorySessionStorage(),

@@ -7,6 +7,7 @@ import { onSignOut } from '@/account/session';
 import { AppButton, BoldText, ErrorRetry, LightText, Loading, NormalText } from '@/components';
 import { PendingJobsBanner } from '@/components/PendingJobsBanner';
 import type { Siniestro } from '@/data/claims';
+import { NotFoundError } from '@/data/errors';
 import { isStaff } from '@quelvaro/model';
 import { openTab } from '@/navigation/openTab';
 import type { AppScreenProps } from '@/navigation/routes';
@@ -30,6 +31,10 @@ const TILES: Tile[] = [
   { key: 'enprogreso', icon: 'clock', lines: ['Casos', 'en progreso '], tab: 'EnProgreso' },
   { key: 'entregados', icon: 'check-circle', lines: ['Casos', 'cerrados'], tab: 'Entregados' },
 ];
+
+/** The signed-in user's profile does not exist: retrying alone will not help. */
+const isMissingProfile = (e: unknown) =>
+  e instanceof NotFoundError && (e.path?.startsWith('users/') ?? false);
 
 export function countSiniestros(list: Siniestro[]) {
   const count = (estado: string) => list.filter((s) => s.estado === estado).length;
@@ -55,12 +60,26 @@ export default function WelcomeScreen({ navigation }: AppScreenProps<'Welcome'>)
         {claims.isError && !claims.isFetching ? (
           <View style={styles.errorBox}>
             <ErrorRetry
-              message="No se pudieron cargar los siniestros."
+              message={
+                [profile.error, claims.error].some(isMissingProfile)
+                  ? 'Tu usuario no tiene un perfil asignado. Contacta al administrador.'
+                  : 'No se pudieron cargar los siniestros.'
+              }
               onRetry={() => {
                 void profile.refetch();
                 void claims.refetch();
               }}
             />
+            {/* Whatever failed, the way out stays. */}
+            <View style={styles.errorSignOut}>
+              <AppButton
+                title="Cerrar sesión"
+                icon="exit"
+                onPress={() => void onSignOut()}
+                style={styles.signOut}
+                testID="sign-out"
+              />
+            </View>
           </View>
         ) : (
           <Loading />
@@ -112,7 +131,7 @@ export default function WelcomeScreen({ navigation }: AppScreenProps<'Welcome'>)
         <AppButton
           title="Cerrar sesión"
           icon="exit"
-          onPress={() => onSignOut()}
+          onPress={() => void onSignOut()}
           style={styles.signOut}
           testID="sign-out"
         />
@@ -132,6 +151,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   errorBox: { flex: 1, backgroundColor: Theme.colors.surface },
+  errorSignOut: { alignItems: 'center', paddingBottom: 40 },
   header: {
     paddingBottom: 15,
     marginBottom: 10,

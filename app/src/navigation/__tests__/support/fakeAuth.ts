@@ -12,6 +12,9 @@ export const fakeAuth = {
     fakeAuth.currentUser = user;
     for (const l of [...listeners]) l(user);
   },
+  onSessionEnded() {
+    return () => {};
+  },
   onAuthStateChanged(l: (u: User) => void) {
     fakeAuth.subscriptions++;
     listeners.add(l);

@@ -105,16 +105,21 @@ describe('WelcomeScreen', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     await renderScreen(WelcomeScreen);
     fireEvent.press(await screen.findByText('Cerrar sesión'));
-    expect(alert).toHaveBeenCalledWith('Confirmación', expect.any(String), expect.any(Array), {
-      cancelable: true,
-    });
+    // It first counts the changes not yet sent, which would be lost.
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Confirmación', expect.any(String), expect.any(Array), {
+        cancelable: true,
+      }),
+    );
     alert.mockRestore();
   });
 
-  test('a missing profile shows a retry, which loads once the profile exists', async () => {
+  test('a missing profile says so and offers a retry, which loads once it exists, or a sign-out', async () => {
     seed(null, 'u-none');
     await renderScreen(WelcomeScreen);
     const retry = await screen.findByText('Reintentar');
+    await screen.findByText('Tu usuario no tiene un perfil asignado. Contacta al administrador.');
+    expect(screen.getByText('Cerrar sesión')).toBeTruthy();
     backend.docs.set('users/u-none', STAFF);
     await fireEvent.press(retry);
     expect(await screen.findByText('Equipo Quelvaro')).toBeTruthy();
