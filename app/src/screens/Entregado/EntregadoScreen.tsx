@@ -23,9 +23,11 @@ export default function EntregadoScreen({ route }: AppScreenProps<'Entregado'>) 
   const delivery = useDelivery(siniestroID, entregaID);
   const detalle = delivery.data ?? {};
   const fecha = hasSeconds(detalle.fecha) ? deliveryDateText(detalle.fecha) : '';
-  // A deliverer without a profile, or one whose profile has not landed, stays "N/A".
+  // Insurers' users may read the deliverer's name too. A deliverer without a profile, one whose
+  // profile has not landed or may not be read, or a profile without a name, stays "N/A".
   const deliverer = useProfile(detalle.userUID);
-  const userEntrega = deliverer.data?.Name || 'N/A';
+  const name: unknown = deliverer.data?.Name;
+  const userEntrega = typeof name === 'string' && name !== '' ? name : 'N/A';
   const parts = useDeliveryParts(siniestroID, entregaID);
   const repuestos = parts.data ?? [];
   const [photo, setPhoto] = useState('');

@@ -69,10 +69,14 @@ describe('EntregadoScreen', () => {
     expect(screen.queryByTestId('photo-viewer')).toBeNull();
   });
 
-  test('a deliverer without a profile stays "N/A"', async () => {
-    backend.docs.delete('users/u-staff');
+  test.each([
+    ['has no profile', () => backend.docs.delete('users/u-staff')],
+    ['has a profile the reader may not read', () => backend.failingReads.add('users/u-staff')],
+  ])('a deliverer who %s stays "N/A"', async (_, arrange) => {
+    arrange();
     await open();
     await screen.findByText('Rosa Díaz');
+    await waitFor(() => expect(backend.reads).toContain('get users/u-staff'));
     expect(screen.getByTestId('entregado-por')).toHaveTextContent('N/A');
   });
 
