@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { RefreshControl, SectionList, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, SectionList, View } from 'react-native';
 
 import { ErrorRetry, Loading } from '@/components';
 import { SiniestroItem } from '@/components/SiniestroItem';
@@ -13,7 +13,7 @@ import {
   type TabParamList,
   type TabScreenProps,
 } from '@/navigation/routes';
-import { useClaimsByDay } from '@/queries/claims';
+import { useClaimPages } from '@/queries/claims';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
@@ -28,13 +28,16 @@ export const toSections = (groups: DayGroup[]): Section[] =>
   // Cards are identified by position: after a reload a card draws whatever group stands there.
   groups.map((g, index) => ({ key: String(index), date: g.date, index, data: g.siniestros }));
 
-/** The live claims of one state, by day, newest first; pull to reload. */
+/**
+ * The live claims of one state, by day, newest first, a page at a time as the end comes near;
+ * pull to reload the first page.
+ */
 export default function SiniestroListScreen({
   navigation,
   route,
 }: TabScreenProps<keyof TabParamList>) {
   const { estado = PARAM_DEFAULTS.estado } = paramsOf(route);
-  const claims = useClaimsByDay(String(estado));
+  const claims = useClaimPages(String(estado));
   const [refreshing, setRefreshing] = useState(false);
   const rows = useShownRows<Siniestro>(({ item, section }) =>
     item && section ? rowKey((section as Section).key, item.id) : null,
@@ -43,13 +46,16 @@ export default function SiniestroListScreen({
   // A reload that fails keeps the groups already shown.
   const _onRefresh = () => {
     setRefreshing(true);
-    void claims.refetch().finally(() => setRefreshing(false));
+    claims
+      .reload()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
   };
 
-  if (claims.data === undefined) {
+  if (claims.groups === undefined) {
     return (
       <View style={Theme.palette.scrollView}>
-        {claims.isError && !claims.isFetching ? (
+        {claims.failed ? (
           <ErrorRetry message="No se pudieron cargar los siniestros." onRetry={_onRefresh} />
         ) : (
           <Loading />
@@ -63,7 +69,7 @@ export default function SiniestroListScreen({
       <StatusBar style="light" />
       <SectionList<Siniestro, Section>
         testID="siniestro-list"
-        sections={toSections(claims.data)}
+        sections={toSections(claims.groups)}
         keyExtractor={(item) => item.id}
         stickySectionHeadersEnabled={false}
         contentContainerStyle={[Theme.palette.scrollViewChild, layout.wideColumn]}
@@ -72,6 +78,13 @@ export default function SiniestroListScreen({
           <SiniestroDayCard date={section.date} index={section.index} />
         )}
         renderSectionFooter={() => <DayCardBottom />}
+        onEndReached={claims.loadMore}
+        onEndReachedThreshold={1}
+        ListFooterComponent={
+          claims.loadingMore ? (
+            <ActivityIndicator color={Theme.colors.lightText} testID="loading-more" />
+          ) : null
+        }
         onViewableItemsChanged={rows.onViewableItemsChanged}
         viewabilityConfig={rows.viewabilityConfig}
         renderItem={({ item, index, section }) => (

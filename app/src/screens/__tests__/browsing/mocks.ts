@@ -12,3 +12,6 @@ jest.mock('@/platform/messaging', () => ({
   requestPermission: async () => false,
   getToken: async () => null,
 }));
+jest.mock('@/platform/claimLists', () => ({
+  claimLists: require('@/platform/__tests__/claimListsDouble').claimLists,
+}));
