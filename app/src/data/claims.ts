@@ -1,5 +1,6 @@
 // The claim queries the screens use, bound to the app's store facade and session.
 import { getUserData } from '@/account/session';
+import { claimLists } from '@/platform/claimLists';
 import { setSpanishDates } from '@/platform/dates';
 
 import { createClaimQueries, type SnapshotLike } from './claimQueries';
@@ -8,7 +9,14 @@ import { NotFoundError } from './errors';
 import { createListFirestore } from './listHelpers';
 
 export type { DayGroup, Siniestro } from './claimGroups';
-export type { Entrega, Photo, Repuesto } from './claimQueries';
+export type {
+  ClaimCounts,
+  Entrega,
+  PageCursor,
+  Photo,
+  Repuesto,
+  SiniestroPage,
+} from './claimQueries';
 
 const queries = createClaimQueries({
   readCollection: (path) => crud.readCollection(path),
@@ -20,11 +28,16 @@ const queries = createClaimQueries({
   notFound: (path) => new NotFoundError(path),
   setSpanishDates,
   debug: (what, error) => console.debug(what, error),
+  lists: claimLists,
 });
 
 export const {
   AllSiniestros,
   groupSiniestros,
+  countSiniestros,
+  pageSiniestros,
+  searchSiniestros,
+  localSiniestros,
   infoSiniestro,
   getAseguradora,
   getAllRepuestos,

@@ -2,12 +2,16 @@
 // claim sits under `claim(id)`: a change to the claim invalidates that prefix.
 
 export const queryKeys = {
-  /** Every list of claims: the prefix of the two below. */
+  /** Every list of claims: the prefix of the lists below. */
   claims: () => ['claims'] as const,
-  /** The live claims the user may see, newest first. */
-  visibleClaims: () => ['claims', 'visible'] as const,
-  /** The live claims of one state, in day groups. */
-  claimsByDay: (estado: string) => ['claims', 'byDay', estado] as const,
+  /** How many claims each state tab lists. */
+  claimCounts: () => ['claims', 'counts'] as const,
+  /** The pages of one state tab. */
+  claimPages: (estado: string) => ['claims', 'pages', estado] as const,
+  /** The pages of the claims that match a search text. */
+  claimSearch: (text: string) => ['claims', 'search', text] as const,
+  /** The visible claims held on the device. */
+  localClaims: () => ['claims', 'local'] as const,
 
   claim: (siniestroID: string) => ['claim', siniestroID] as const,
   claimDoc: (siniestroID: string) => ['claim', siniestroID, 'doc'] as const,

@@ -10,6 +10,7 @@ import {
   coveringKeys,
   documentKey,
   evaluate,
+  listKey,
   queryKey,
   viewOf,
   writtenIn,
@@ -18,8 +19,10 @@ import {
 } from './localQuery';
 import { createPendingWrites, type Timers } from './pendingWrites';
 import { collectionRef, docRef, type StoreCore } from './references';
-import type { StoreTransport, WireFilter, WireWrite } from './transport';
+import { parentOf } from './paths';
+import type { StoreTransport, WireDoc, WireFilter, WireWrite } from './transport';
 import type { DocumentData, DocumentStore } from './types';
+import type { WireValue } from './wire';
 
 export { StoreError } from './errors';
 export type { Timers } from './pendingWrites';
@@ -47,7 +50,40 @@ export interface DocumentStoreOptions {
   onOrphanRefusal?: (error: StoreError, writes: WireWrite[]) => void;
 }
 
+/** What a list read outside the document API answered: its documents and a note to keep. */
+export interface ListAnswer {
+  docs: WireDoc[];
+  meta?: WireValue;
+}
+
+/**
+ * What a list answer does to the one held under its name: takes its place, follows it (the next
+ * page of the same list), or leaves it as it is.
+ */
+export type ListHold = 'replace' | 'extend' | 'none';
+
+export interface HeldList {
+  /** The documents named, as this device sees them now (waiting writes applied). */
+  docs: FoundDoc[];
+  meta: WireValue | undefined;
+}
+
 export interface DocumentStoreClient extends DocumentStore {
+  /**
+   * Runs a read of documents from outside the document API (the claim lists), keeps each
+   * document it answers in the local copy and holds them under `name` as `hold` decides from
+   * the meta held there now (undefined when nothing is). Answers the documents in the order
+   * given, as this device sees them.
+   */
+  readList(
+    name: string,
+    read: () => Promise<ListAnswer>,
+    hold: (held: { meta: WireValue | undefined } | null) => ListHold,
+  ): Promise<FoundDoc[]>;
+  /** What is held under `name`, or null when nothing is (never held, or evicted whole). */
+  heldList(name: string): Promise<HeldList | null>;
+  /** Every document directly in `collection` that this device holds, as it sees them, by id. */
+  localDocuments(collection: string): Promise<FoundDoc[]>;
   /** Settles when everything so far is in durable storage. */
   settled(): Promise<void>;
   /** Number of writes not yet answered by the server. */
@@ -185,6 +221,54 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
     return evaluate(lists, filters, (p) => localView(p, answered.get(p)));
   }
 
+  async function readList(
+    name: string,
+    read: () => Promise<ListAnswer>,
+    hold: (held: { meta: WireValue | undefined } | null) => ListHold,
+  ): Promise<FoundDoc[]> {
+    await ready;
+    const key = listKey(name);
+    const answered = await serverRead(read, (answer, keep) => {
+      const docs = new Map<string, CachedDoc>();
+      for (const d of answer.docs) docs.set(d.path, keep(d.path, { exists: true, data: d.data }));
+      // Decided once the answer is in: another read of the same list may have landed meanwhile.
+      const mode = hold(copy.hasAnswer(key) ? { meta: copy.answerMeta(key) } : null);
+      if (mode === 'replace') copy.hold(key, [...docs.keys()], answer.meta);
+      else if (mode === 'extend') {
+        const paths = new Set(copy.answer(key));
+        for (const p of docs.keys()) paths.add(p);
+        copy.hold(key, [...paths], answer.meta);
+      }
+      return docs;
+    });
+    const found: FoundDoc[] = [];
+    for (const [path, doc] of answered) {
+      const view = localView(path, doc);
+      if (view.exists) found.push({ path, view });
+    }
+    return found;
+  }
+
+  async function heldList(name: string): Promise<HeldList | null> {
+    await ready;
+    const key = listKey(name);
+    if (!copy.hasAnswer(key)) return null;
+    copy.touch([key]);
+    const docs: FoundDoc[] = [];
+    for (const path of copy.answer(key)) {
+      const view = localView(path);
+      if (view.known && view.exists) docs.push({ path, view });
+    }
+    return { docs, meta: copy.answerMeta(key) };
+  }
+
+  async function localDocuments(collection: string): Promise<FoundDoc[]> {
+    await ready;
+    const held: string[] = [];
+    for (const p of copy.docPaths()) if (parentOf(p) === collection) held.push(p);
+    return evaluate([held, writtenIn(collection, queue.paths())], [], (p) => localView(p));
+  }
+
   const core: StoreCore = {
     read,
     query,
@@ -197,6 +281,9 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
     collection: <T = DocumentData>(path: string) => collectionRef<T>(core, path),
     doc: <T = DocumentData>(path: string) => docRef<T>(core, path),
     batch: () => createBatch(core.write),
+    readList,
+    heldList,
+    localDocuments,
     async settled() {
       await ready;
       let before: [Promise<void>, Promise<void>];

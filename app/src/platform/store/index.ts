@@ -10,6 +10,10 @@ import { createHttpTransport } from './transport';
 export { StoreError } from './documentStore';
 export { Timestamp } from './timestamp';
 export type * from './types';
+export type { DocumentStoreClient, HeldList, ListAnswer, ListHold } from './documentStore';
+export type { FoundDoc } from './localQuery';
+export type { WireDoc } from './transport';
+export { decodeData, type WireData, type WireValue } from './wire';
 
 const transport = createHttpTransport(api);
 let persistence = true;
@@ -87,6 +91,9 @@ const store: DocumentStoreClient = {
   collection: (path) => clientForCurrentUser().collection(path),
   doc: (path) => clientForCurrentUser().doc(path),
   batch: () => clientForCurrentUser().batch(),
+  readList: (name, read, hold) => clientForCurrentUser().readList(name, read, hold),
+  heldList: (name) => clientForCurrentUser().heldList(name),
+  localDocuments: (collection) => clientForCurrentUser().localDocuments(collection),
   settled: () => clientForCurrentUser().settled(),
   pendingCount: () => clientForCurrentUser().pendingCount(),
   retryNow: () => clientForCurrentUser().retryNow(),

@@ -5,7 +5,7 @@
 // being stored is never taken. So a bound can make an offline read fail, never answer wrongly.
 import type { KeyValueStore } from '../keyValueStore';
 import type { WireWrite } from './transport';
-import type { WireData } from './wire';
+import type { WireData, WireValue } from './wire';
 
 export interface CachedDoc {
   exists: boolean;
@@ -31,12 +31,19 @@ export interface LocalCopy {
    * then is newer. Returns the version kept.
    */
   fromServer(mark: number, path: string, doc: CachedDoc): CachedDoc;
-  /** Holds an answer naming these (stored) documents as the newest, then trims to the bound. */
-  hold(key: string, paths: string[]): void;
+  /**
+   * Holds an answer naming these (stored) documents as the newest, then trims to the bound.
+   * `meta` is kept beside it (where a list of pages stopped).
+   */
+  hold(key: string, paths: string[], meta?: WireValue): void;
   /** Marks held answers as just used. */
   touch(keys: Iterable<string>): void;
   answerKeys(): Iterable<string>;
   answer(key: string): readonly string[];
+  hasAnswer(key: string): boolean;
+  answerMeta(key: string): WireValue | undefined;
+  /** Every document held, in no particular order. */
+  docPaths(): Iterable<string>;
   /** Writes the server accepted: they are its version now. */
   confirm(writes: WireWrite[]): void;
   /** Bytes of the persisted record, as counted for the bound. */
@@ -48,7 +55,12 @@ export interface LocalCopy {
 interface Answer {
   paths: string[];
   bytes: number;
+  meta?: WireValue;
 }
+
+/** An answer as persisted: the meta only when there is one, so older records read the same. */
+const persisted = (key: string, a: { paths: string[]; meta?: WireValue }) =>
+  a.meta === undefined ? [key, a.paths] : [key, a.paths, a.meta];
 
 /** UTF-8 length without building the bytes. */
 function utf8Length(text: string): number {
@@ -108,12 +120,16 @@ export function createLocalCopy(options: LocalCopyOptions): LocalCopy {
     return !refs.has(path) && !pinned(path) && !confirmedAt.has(path);
   }
 
-  function insertAnswer(key: string, paths: string[]) {
+  function insertAnswer(key: string, paths: string[], meta?: WireValue) {
     const kept = paths.filter((p) => docs.has(p));
     for (const p of kept) refs.set(p, (refs.get(p) ?? 0) + 1);
     const old = answers.get(key);
     if (old) release(key, old);
-    const answer = { paths: kept, bytes: entryBytes([key, kept]) };
+    const answer: Answer = {
+      paths: kept,
+      bytes: entryBytes(persisted(key, { paths: kept, meta })),
+    };
+    if (meta !== undefined) answer.meta = meta;
     answers.set(key, answer);
     total += answer.bytes;
   }
@@ -145,7 +161,7 @@ export function createLocalCopy(options: LocalCopyOptions): LocalCopy {
 
   function serialize(): string {
     const docList = [...docs].map(([p, e]) => [p, e.doc]);
-    const answerList = [...answers].map(([k, a]) => [k, a.paths]);
+    const answerList = [...answers].map(([k, a]) => persisted(k, a));
     return JSON.stringify({ docs: docList, queries: answerList });
   }
 
@@ -166,12 +182,12 @@ export function createLocalCopy(options: LocalCopyOptions): LocalCopy {
     try {
       const text = await storage.getItem(storageKey);
       if (!text) return;
-      const stored = JSON.parse(text) as {
+      const record = JSON.parse(text) as {
         docs: [string, CachedDoc][];
-        queries: [string, string[]][];
+        queries: [string, string[], WireValue?][];
       };
-      for (const [p, d] of stored.docs) put(p, d);
-      for (const [k, paths] of stored.queries) insertAnswer(k, paths);
+      for (const [p, d] of record.docs) put(p, d);
+      for (const [k, paths, meta] of record.queries) insertAnswer(k, paths, meta);
       trim();
     } catch {
       // Unreadable storage: start with an empty local copy.
@@ -202,8 +218,8 @@ export function createLocalCopy(options: LocalCopyOptions): LocalCopy {
       put(path, doc);
       return doc;
     },
-    hold(key, paths) {
-      insertAnswer(key, paths);
+    hold(key, paths, meta) {
+      insertAnswer(key, paths, meta);
       trim(key);
       save();
     },
@@ -217,6 +233,9 @@ export function createLocalCopy(options: LocalCopyOptions): LocalCopy {
     },
     answerKeys: () => answers.keys(),
     answer: (key) => answers.get(key)?.paths ?? [],
+    hasAnswer: (key) => answers.has(key),
+    answerMeta: (key) => answers.get(key)?.meta,
+    docPaths: () => docs.keys(),
     confirm(writes) {
       for (const w of writes) {
         const base = docs.get(w.path)?.doc;

@@ -50,6 +50,11 @@ export function documentKey(path: string): string {
   return JSON.stringify([path]);
 }
 
+/** The key a list read outside the document API is held under; it covers no query. */
+export function listKey(name: string): string {
+  return JSON.stringify([name, null, 'list']);
+}
+
 /**
  * Held answers that cover this query: of the same collection, with a subset of its filters.
  * Filtering their documents again gives this query's answer.

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { ScreenRefreshControl } from '@/components/ScreenRefreshControl';
@@ -6,53 +6,48 @@ import { ErrorRetry, SearchBar } from '@/components';
 import { SiniestroItem } from '@/components/SiniestroItem';
 import { useShownRows } from '@/components/useShownRows';
 import type { Siniestro } from '@/data/claims';
-import { buildSearchIndex, filterClaims } from '@/data/searchFilter';
 import { detailParams } from '@/navigation/detailParams';
 import type { AppScreenProps } from '@/navigation/routes';
-import { useVisibleClaims } from '@/queries/claims';
+import { useClaimSearch } from '@/queries/claims';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
-/** Every visible claim, narrowed on each keystroke by number and plate; never queried again. */
+/**
+ * The claims whose number and plate hold the typed text: the matches held on the device at each
+ * keystroke, then the server's, a page at a time.
+ */
 export default function SearchScreen({ navigation }: AppScreenProps<'Search'>) {
-  const claims = useVisibleClaims();
-  const arrayholder = claims.data;
-  // What the field last narrowed, and from which load: a load that lands shows every claim again.
-  const [filtered, setFiltered] = useState<{ of: Siniestro[] | undefined; list: Siniestro[] }>();
+  // What the list shows matches of: the field's text, until a pull shows every claim again
+  // (the field keeps its text, and filters again at its next change).
+  const [listText, setListText] = useState('');
+  const search = useClaimSearch(listText);
   const [pulling, setPulling] = useState(false);
   const rows = useShownRows<Siniestro>(({ item }) => (item ? item.id : null));
 
-  // Keys are built once per load, so a keystroke only scans them.
-  const index = useMemo(() => buildSearchIndex(arrayholder ?? []), [arrayholder]);
-
-  // The field keeps its text; it filters again only at its next change.
-  const listdata = filtered && filtered.of === arrayholder ? filtered.list : (arrayholder ?? []);
-  const loading = pulling || claims.isLoading;
-  const failed = claims.isError && !claims.isFetching;
-
   const getSiniestros = () => {
     setPulling(true);
-    void claims.refetch().finally(() => setPulling(false));
+    setListText('');
+    search
+      .reload('')
+      .catch(() => undefined)
+      .finally(() => setPulling(false));
   };
-
-  const searchFilterFunction = (text: string) =>
-    setFiltered({ of: arrayholder, list: filterClaims(index, text) });
 
   // One element for the whole life of the screen keeps the input (and its text) mounted.
   const header = (
-    <SearchBar placeholder="Buscar por número de Siniestro" onHandleText={searchFilterFunction} />
+    <SearchBar placeholder="Buscar por número de Siniestro" onHandleText={setListText} />
   );
 
   return (
     <View style={styles.screen}>
       <FlatList
         testID="search-list"
-        data={listdata}
+        data={search.claims}
         keyExtractor={(item) => item.id}
         ListHeaderComponent={header}
         ListHeaderComponentStyle={styles.header}
         ListEmptyComponent={
-          failed && !arrayholder?.length ? (
+          search.failed ? (
             <View style={styles.error}>
               <ErrorRetry message="No se pudieron cargar los siniestros." onRetry={getSiniestros} />
             </View>
@@ -63,6 +58,8 @@ export default function SearchScreen({ navigation }: AppScreenProps<'Search'>) {
         )}
         onViewableItemsChanged={rows.onViewableItemsChanged}
         viewabilityConfig={rows.viewabilityConfig}
+        onEndReached={search.loadMore}
+        onEndReachedThreshold={1}
         renderItem={({ item }) => (
           <View style={[styles.row, layout.wideColumn]}>
             <SiniestroItem
@@ -72,7 +69,9 @@ export default function SearchScreen({ navigation }: AppScreenProps<'Search'>) {
             />
           </View>
         )}
-        refreshControl={<ScreenRefreshControl refreshing={loading} onRefresh={getSiniestros} />}
+        refreshControl={
+          <ScreenRefreshControl refreshing={pulling || search.loading} onRefresh={getSiniestros} />
+        }
         keyboardShouldPersistTaps="handled"
         initialNumToRender={8}
         maxToRenderPerBatch={6}

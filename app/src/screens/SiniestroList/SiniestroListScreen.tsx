@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { SectionList, View } from 'react-native';
+import { ActivityIndicator, SectionList, View } from 'react-native';
 
 import { ScreenRefreshControl } from '@/components/ScreenRefreshControl';
 import { ErrorRetry, Loading } from '@/components';
@@ -14,7 +14,7 @@ import {
   type TabParamList,
   type TabScreenProps,
 } from '@/navigation/routes';
-import { useClaimsByDay } from '@/queries/claims';
+import { useClaimPages } from '@/queries/claims';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
@@ -29,13 +29,16 @@ export const toSections = (groups: DayGroup[]): Section[] =>
   // Cards are identified by position: after a reload a card draws whatever group stands there.
   groups.map((g, index) => ({ key: String(index), date: g.date, index, data: g.siniestros }));
 
-/** The live claims of one state, by day, newest first; pull to reload. */
+/**
+ * The live claims of one state, by day, newest first, a page at a time as the end comes near;
+ * pull to reload the first page.
+ */
 export default function SiniestroListScreen({
   navigation,
   route,
 }: TabScreenProps<keyof TabParamList>) {
   const { estado = PARAM_DEFAULTS.estado } = paramsOf(route);
-  const claims = useClaimsByDay(String(estado));
+  const claims = useClaimPages(String(estado));
   const [refreshing, setRefreshing] = useState(false);
   const rows = useShownRows<Siniestro>(({ item, section }) =>
     item && section ? rowKey((section as Section).key, item.id) : null,
@@ -44,13 +47,16 @@ export default function SiniestroListScreen({
   // A reload that fails keeps the groups already shown.
   const _onRefresh = () => {
     setRefreshing(true);
-    void claims.refetch().finally(() => setRefreshing(false));
+    claims
+      .reload()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
   };
 
-  if (claims.data === undefined) {
+  if (claims.groups === undefined) {
     return (
       <View style={Theme.palette.scrollView}>
-        {claims.isError && !claims.isFetching ? (
+        {claims.failed ? (
           <ErrorRetry message="No se pudieron cargar los siniestros." onRetry={_onRefresh} />
         ) : (
           <Loading />
@@ -64,7 +70,7 @@ export default function SiniestroListScreen({
       <StatusBar style="light" />
       <SectionList<Siniestro, Section>
         testID="siniestro-list"
-        sections={toSections(claims.data)}
+        sections={toSections(claims.groups)}
         keyExtractor={(item) => item.id}
         stickySectionHeadersEnabled={false}
         contentContainerStyle={[Theme.palette.scrollViewChild, layout.wideColumn]}
@@ -73,6 +79,13 @@ export default function SiniestroListScreen({
           <SiniestroDayCard date={section.date} index={section.index} />
         )}
         renderSectionFooter={() => <DayCardBottom />}
+        onEndReached={claims.loadMore}
+        onEndReachedThreshold={1}
+        ListFooterComponent={
+          claims.loadingMore ? (
+            <ActivityIndicator color={Theme.colors.lightText} testID="loading-more" />
+          ) : null
+        }
         onViewableItemsChanged={rows.onViewableItemsChanged}
         viewabilityConfig={rows.viewabilityConfig}
         renderItem={({ item, index, section }) => (

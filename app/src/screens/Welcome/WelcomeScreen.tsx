@@ -1,17 +1,15 @@
 import Feather from '@expo/vector-icons/Feather';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
 import { ScrollView, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 
 import { onSignOut } from '@/account/session';
 import { AppButton, BoldText, ErrorRetry, LightText, Loading, NormalText } from '@/components';
 import { PendingJobsBanner } from '@/components/PendingJobsBanner';
-import type { Siniestro } from '@/data/claims';
 import { NotFoundError } from '@/data/errors';
 import { isStaff } from '@quelvaro/model';
 import { openTab } from '@/navigation/openTab';
 import type { AppScreenProps } from '@/navigation/routes';
-import { useVisibleClaims } from '@/queries/claims';
+import { useClaimCounts } from '@/queries/claims';
 import { useInsurerName } from '@/queries/insurer';
 import { useOwnProfile } from '@/queries/profile';
 import { Theme } from '@/res/Theme';
@@ -36,32 +34,28 @@ const TILES: Tile[] = [
 const isMissingProfile = (e: unknown) =>
   e instanceof NotFoundError && (e.path?.startsWith('users/') ?? false);
 
-export function countSiniestros(list: Siniestro[]) {
-  const count = (estado: string) => list.filter((s) => s.estado === estado).length;
-  return { activos: count('A'), enprogreso: count('B'), entregados: count('C') };
-}
-
 /** The dashboard: greeting, the user's insurer and the three counters. Loads when it opens;
- * the counts follow every later read of the visible claims (a pull of the search too). */
+ * the counts are the server's, and follow a reload of the state tabs. */
 export default function WelcomeScreen({ navigation }: AppScreenProps<'Welcome'>) {
   const { width: windowWidth } = useWindowDimensions();
   const profile = useOwnProfile();
-  const claims = useVisibleClaims();
+  const claims = useClaimCounts();
   const dataUser = profile.data ?? {};
   const staff = profile.data !== undefined && isStaff(profile.data);
   // Staff read no insurer: they are the house.
   const insurerName = useInsurerName(staff ? undefined : dataUser.aseguradora);
   const nombreAseguradora = staff ? 'Equipo Quelvaro' : insurerName;
-  const counts = useMemo(() => countSiniestros(claims.data ?? []), [claims.data]);
 
-  if (claims.data === undefined) {
+  // Without a profile the server counts nothing for the user; say why instead of three zeros.
+  const missingProfile = [profile.error, claims.error].some(isMissingProfile);
+  if (claims.data === undefined || missingProfile) {
     return (
       <View style={styles.screen}>
-        {claims.isError && !claims.isFetching ? (
+        {missingProfile || (claims.isError && !claims.isFetching) ? (
           <View style={styles.errorBox}>
             <ErrorRetry
               message={
-                [profile.error, claims.error].some(isMissingProfile)
+                missingProfile
                   ? 'Tu usuario no tiene un perfil asignado. Contacta al administrador.'
                   : 'No se pudieron cargar los siniestros.'
               }
@@ -88,6 +82,8 @@ export default function WelcomeScreen({ navigation }: AppScreenProps<'Welcome'>)
     );
   }
 
+  const { A: activos, B: enprogreso, C: entregados } = claims.data;
+  const counts = { activos, enprogreso, entregados };
   const open = (tab: Tile['tab']) => openTab(navigation, tab);
   // The content column: at most 600 wide, 20 in from each side.
   const scale = tileScale(Math.min(windowWidth, 600) - 40, Object.values(counts));

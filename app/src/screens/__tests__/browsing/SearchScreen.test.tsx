@@ -3,6 +3,7 @@ import './mocks';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { act } from 'react';
 
+import { queryKeys } from '@/queries/keys';
 import SearchScreen from '@/screens/Search/SearchScreen';
 
 import { authUser, backend, STAFF, ts } from './doubles';
@@ -27,29 +28,57 @@ function seed() {
   });
 }
 
-const shown = () => screen.queryAllByTestId(/^siniestro-c\d$/).map((n) => n.props.testID);
+const shown = () => screen.queryAllByTestId(/^siniestro-[cs]\d+$/).map((n) => n.props.testID);
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('search-input'), text);
+
+const refreshing = () =>
+  screen.getByTestId('search-list').props.refreshControl.props.refreshing as boolean;
+const searches = () => backend.reads.filter((r) => r.startsWith('claims/search'));
 
 describe('SearchScreen', () => {
   beforeEach(seed);
 
-  test('filters on every keystroke over number, blank and plate, without a new query', async () => {
+  test('each keystroke shows the matches held here at once; the server then answers', async () => {
     await renderScreen(SearchScreen);
     await waitFor(() => expect(shown()).toEqual(['siniestro-c2', 'siniestro-c3', 'siniestro-c1']));
-    const queries = backend.reads.filter((r) => r === 'query siniestros').length;
+    // A claim the device has never seen, found only by the server.
+    backend.docs.set('siniestros/c4', claim('SIN-0043', 'ABD-555', 4));
+    const release = backend.hold('claims/search');
     await type('abc');
     expect(shown()).toEqual(['siniestro-c1']);
-    await type('0042 ab');
+    await type('0042 ab'); // the number's end runs into the plate's start
     expect(shown()).toEqual(['siniestro-c1']);
     await type(' qqq'); // a claim without a number still matches on its plate
     expect(shown()).toEqual(['siniestro-c3']);
     await type('nada');
     expect(shown()).toEqual([]);
     expect(screen.getByTestId('search-input')).toBeTruthy();
+    await type('AB');
+    expect(shown()).toEqual(['siniestro-c1']);
+    await waitFor(() => expect(searches()).toContain('claims/search AB'));
+    await act(async () => release());
+    await waitFor(() => expect(shown()).toEqual(['siniestro-c4', 'siniestro-c1']));
     expect(screen.queryByText('Reintentar')).toBeNull();
     await type('');
-    expect(shown()).toHaveLength(3);
-    expect(backend.reads.filter((r) => r === 'query siniestros').length).toBe(queries);
+    await waitFor(() => expect(shown()).toHaveLength(4));
+  });
+
+  test('an answer for an earlier text never replaces the one for a later text', async () => {
+    const { queryClient } = await renderScreen(SearchScreen);
+    await waitFor(() => expect(shown()).toHaveLength(3));
+    const releaseXyz = backend.hold('claims/search XYZ');
+    await type('XYZ');
+    await waitFor(() => expect(searches()).toContain('claims/search XYZ'));
+    await type('ABC');
+    await waitFor(() => expect(refreshing()).toBe(false));
+    expect(searches()).toContain('claims/search ABC');
+    expect(shown()).toEqual(['siniestro-c1']);
+    // The earlier answer lands last; it is kept for its own text only.
+    await act(async () => releaseXyz());
+    await waitFor(() =>
+      expect(queryClient.getQueryData(queryKeys.claimSearch('XYZ'))).toBeDefined(),
+    );
+    expect(shown()).toEqual(['siniestro-c1']);
   });
 
   test('a pull shows every claim whatever the field holds', async () => {
@@ -64,14 +93,17 @@ describe('SearchScreen', () => {
     expect(shown()).toEqual(['siniestro-c2']);
   });
 
-  test('text typed before the claims land filters nothing once they land', async () => {
-    const release = backend.hold('siniestros');
+  test('an empty text lists the newest claims a page at a time', async () => {
+    for (let i = 10; i < 70; i++) backend.docs.set(`siniestros/c${i}`, claim(`SIN-${i}`, 'P', 1));
     await renderScreen(SearchScreen);
-    expect(screen.getByTestId('search-list').props.refreshControl.props.refreshing).toBe(true);
-    await type('abc');
-    expect(shown()).toEqual([]);
-    await act(async () => release());
-    await waitFor(() => expect(shown()).toHaveLength(3));
+    await waitFor(() => expect(searches()).toEqual(['claims/search ']));
+    await waitFor(() =>
+      expect(screen.getByTestId('search-list').props.refreshControl.props.refreshing).toBe(false),
+    );
+    await act(async () => screen.getByTestId('search-list').props.onEndReached());
+    await waitFor(() => expect(searches()).toEqual(['claims/search ', 'claims/search ']));
+    await act(async () => screen.getByTestId('search-list').props.onEndReached());
+    expect(searches()).toHaveLength(2);
   });
 
   test('a tap opens the detail of the found claim', async () => {
@@ -83,13 +115,17 @@ describe('SearchScreen', () => {
     expect(opened.Detail).toEqual({ siniestroID: 'c2', siniestroTitle: 'SIN-0420' });
   });
 
-  test('a failed load keeps the field and offers a retry', async () => {
-    backend.failing.add('siniestros');
+  test('a failed search with nothing held here keeps the field and offers a retry', async () => {
+    // An insurer whose claims this device has never read.
+    authUser.current = { uid: 'u-sur', email: 'sur@test.example' };
+    backend.docs.set('users/u-sur', { Name: 'Sol', tipo: 2, aseguradora: 'ins-sur' });
+    backend.docs.set('siniestros/s1', { ...claim('SIN-S1', 'SUR-001', 5), aseguradora: 'ins-sur' });
+    backend.failing.add('claims/search');
     await renderScreen(SearchScreen);
     const retry = await screen.findByText('Reintentar');
     expect(screen.getByTestId('search-input')).toBeTruthy();
     backend.failing.clear();
     await fireEvent.press(retry);
-    await waitFor(() => expect(shown()).toHaveLength(3));
+    await waitFor(() => expect(shown()).toEqual(['siniestro-s1']));
   });
 });

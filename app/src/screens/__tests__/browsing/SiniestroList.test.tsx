@@ -1,7 +1,11 @@
 import './mocks';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { act } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { act, type ReactNode } from 'react';
+
+import { useClaimPages } from '@/queries/claims';
+import { createQueryClient } from '@/queries/queryClient';
 
 import SiniestroListScreen from '@/screens/SiniestroList/SiniestroListScreen';
 
@@ -36,6 +40,22 @@ function seed() {
 }
 
 const text = (id: string) => screen.getByTestId(id).props.children;
+
+/** 60 more claims in state "A" on the days of c1 and c2: the first page ends on the second day. */
+function seedTwoDays() {
+  for (let i = 0; i < 60; i++) {
+    const id = `z${String(i).padStart(2, '0')}`;
+    const creado = ts(2024, 2, i < 30 ? 6 : 5, 20, 59 - i);
+    backend.docs.set(`siniestros/${id}`, claim({ siniestroID: `S-${id}`, creado }));
+  }
+}
+
+function withQueries() {
+  const client = createQueryClient();
+  return function WithQueries({ children }: { children: ReactNode }) {
+    return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+  };
+}
 
 describe('SiniestroList', () => {
   beforeEach(seed);
@@ -96,11 +116,46 @@ describe('SiniestroList', () => {
     );
   });
 
-  test('without a state parameter the list stays empty', async () => {
+  test('without a state parameter the list stays empty, and the server is not asked', async () => {
     await renderScreen(SiniestroListScreen);
     await screen.findByTestId('siniestro-list');
     expect(screen.queryByTestId('day-card-0')).toBeNull();
-    expect(backend.reads).toContain('query siniestros');
+    expect(backend.reads.filter((r) => r.startsWith('claims/'))).toEqual([]);
+  });
+
+  test('the next page comes as the end nears; a day it continues grows its card', async () => {
+    seedTwoDays();
+    await renderScreen(SiniestroListScreen, { params: { estado: 'A' } });
+    await screen.findByTestId('day-card-0');
+    const pages = () => backend.reads.filter((r) => r === 'claims/page A').length;
+    expect(pages()).toBe(1);
+    await act(async () => screen.getByTestId('siniestro-list').props.onEndReached());
+    await waitFor(() => expect(pages()).toBe(2));
+    // The last page was the last: nearing the end again asks nothing.
+    await act(async () => screen.getByTestId('siniestro-list').props.onEndReached());
+    expect(pages()).toBe(2);
+
+    // The same pages through the tab's hook: the groups as the list draws them.
+    const { result } = await renderHook(() => useClaimPages('A'), { wrapper: withQueries() });
+    await waitFor(() => expect(result.current.groups).toHaveLength(2));
+    const first = result.current.groups!;
+    expect(first.map((g) => g.siniestros.length)).toEqual([31, 19]);
+    await act(async () => result.current.loadMore());
+    await waitFor(() => expect(result.current.groups![1].siniestros).toHaveLength(31));
+    const after = result.current.groups!;
+    expect(after.map((g) => g.date)).toEqual(['miércoles,06,marzo', 'martes,05,marzo']);
+    // The first card is untouched; the second grew by the next page, in order.
+    expect(after[0]).toBe(first[0]);
+    expect(after[1].siniestros.slice(0, 19)).toEqual(first[1].siniestros);
+    expect(after[1].siniestros.slice(-2).map((c) => c.id)).toEqual(['z59', 'c2']);
+
+    // A reload reads the first page alone, and shows it alone.
+    const before = pages();
+    await act(async () => result.current.reload());
+    expect(pages()).toBe(before + 1);
+    await waitFor(() =>
+      expect(result.current.groups!.map((g) => g.siniestros.length)).toEqual([31, 19]),
+    );
   });
 
   test('a pull keeps the groups shown until the new ones land; a kept row does not read again', async () => {
@@ -113,7 +168,7 @@ describe('SiniestroList', () => {
     backend.docs.set('siniestros/c1/partes/p2', { Name: 'Capó', estado: 3 });
     // Same day as c1, newer: c1 stays in the first card, one place lower.
     backend.docs.set('siniestros/c4', claim({ siniestroID: 'S-400', creado: ts(2024, 2, 6, 11) }));
-    const release = backend.hold('siniestros');
+    const release = backend.hold('claims/page');
     const partReads = () => backend.reads.filter((r) => r === 'query siniestros/c1/partes').length;
     const before = partReads();
     const list = screen.getByTestId('siniestro-list');
@@ -139,9 +194,9 @@ describe('SiniestroList', () => {
   });
 
   test('a slow load keeps its spinner', async () => {
-    backend.hold('siniestros');
+    backend.hold('claims/page');
     await renderScreen(SiniestroListScreen, { params: { estado: 'A' } });
-    await waitFor(() => expect(backend.reads).toContain('query siniestros'));
+    await waitFor(() => expect(backend.reads).toContain('claims/page A'));
     expect(screen.queryByTestId('siniestro-list')).toBeNull();
     expect(screen.queryByText('Reintentar')).toBeNull();
   });

@@ -16,3 +16,6 @@ jest.mock('@/platform/imageResizer', () => require('../jobsDouble').resizerModul
 jest.mock('@/platform/jobStorage', () => require('../jobsDouble').jobStorageModule);
 jest.mock('@/platform/jobApi', () => require('../jobsDouble').jobApiModule);
 jest.mock('@/platform/store/connectivity', () => require('../jobsDouble').connectivityModule);
+jest.mock('@/platform/claimLists', () => ({
+  claimLists: require('@/platform/__tests__/claimListsDouble').claimLists,
+}));
