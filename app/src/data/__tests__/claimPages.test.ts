@@ -24,7 +24,7 @@ const claims: Siniestro[] = sortClaims([
   { id: 'c1', creado: at(2024, 2, 4, 12) },
   { id: 'o1', creado: at(2019, 2, 6, 10) }, // miércoles 06 de marzo as well
   { id: 'u2' },
-  { id: 'u1', creado: null },
+  { id: 'u1', creado: null as never },
 ]);
 
 const shape = (groups: ReturnType<typeof groupByDay>) =>
