@@ -1,13 +1,16 @@
 // 7,300 live claims for one staff user, through the app's claim queries over the real store
-// client and a real server. What the dashboard and the tabs show is the server's answer whatever
-// the local copy's bound, and the last answers shown still answer with the server cut off.
+// client, the claim lists and a real server. What the dashboard and the tabs show (every page,
+// scrolled to the end) is the server's answer whatever the local copy's bound, and the pages
+// last shown still answer with the server cut off.
 import assert from 'node:assert/strict';
 import { performance } from 'node:perf_hooks';
 import { after, before, describe, test } from 'node:test';
 
 import { createAccountOperations } from '@/account/accountOperations';
 import type { Auth } from '@/platform/auth/types';
+import { createClaimLists } from '@/platform/claimListsClient';
 import { setSpanishDates } from '@/platform/dates';
+import { createHttpClient } from '@/platform/http';
 import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
 import type { DocumentStoreClient } from '@/platform/store/documentStore';
 import {
@@ -20,7 +23,7 @@ import {
 
 import { importData } from '@quelvaro/server/admin/import';
 import { startTestServer, type TestServer } from '@quelvaro/server/testing';
-import { createClaimQueries, type ClaimQueries } from './claimQueries';
+import { createClaimQueries, type ClaimQueries, type PageCursor } from './claimQueries';
 import { NotFoundError } from './errors';
 import { createListFirestore } from './listHelpers';
 
@@ -94,7 +97,7 @@ async function signIn(link: Link, sessions = memorySessionStorage()): Promise<Au
 }
 
 /** The claim queries as the app builds them, over this store client. */
-function claimQueries(store: DocumentStoreClient, auth: Auth): ClaimQueries {
+function claimQueries(store: DocumentStoreClient, auth: Auth, link: Link): ClaimQueries {
   const account = createAccountOperations({
     auth,
     kv: createMemoryKeyValueStore(),
@@ -111,20 +114,29 @@ function claimQueries(store: DocumentStoreClient, auth: Auth): ClaimQueries {
     toList: (snapshot) => createListFirestore(snapshot),
     notFound: (path) => new NotFoundError(path),
     setSpanishDates,
+    lists: createClaimLists({
+      http: createHttpClient({ baseUrl: link.baseUrl, tokens: auth }),
+      store,
+    }),
   });
 }
 
+/** A tab scrolled to its end: every page, its size and first rows. */
 async function tab(q: ClaimQueries, estado: string) {
-  const rows = (await q.groupSiniestros(estado)).flatMap((g) => g.siniestros.map((s) => s.id));
+  const rows: string[] = [];
+  let next: PageCursor | null = null;
+  do {
+    const page = await q.pageSiniestros(estado, next);
+    rows.push(...page.claims.map((s) => s.id));
+    next = page.next;
+  } while (next !== null);
   return { size: rows.length, first: rows.slice(0, FIRST_ROWS) };
 }
 
-/** The dashboard's counts (as it counts them) and each tab's size and first rows. */
+/** The dashboard's counts and each tab's size and first rows. */
 async function shown(q: ClaimQueries) {
-  const all = await q.AllSiniestros();
-  const count = (estado: string) => all.filter((s) => s.estado === estado).length;
   return {
-    counts: { A: count('A'), B: count('B'), C: count('C') },
+    counts: await q.countSiniestros(),
     tabs: { A: await tab(q, 'A'), B: await tab(q, 'B'), C: await tab(q, 'C') },
   };
 }
@@ -146,7 +158,7 @@ describe('7,300 live claims', () => {
       const link = createLink(server.url);
       const auth = await signIn(link);
       const store = storeClient(link, auth, { maxBytes });
-      const q = claimQueries(store, auth);
+      const q = claimQueries(store, auth, link);
       assert.deepEqual(await shown(q), expected);
 
       link.down();
@@ -174,7 +186,7 @@ describe('7,300 live claims', () => {
     const storage = createMemoryKeyValueStore();
     const auth = await signIn(link, sessions);
     const first = storeClient(link, auth, { storage });
-    const online = claimQueries(first, auth);
+    const online = claimQueries(first, auth, link);
     const detail = async (q: ClaimQueries) => ({
       claim: (await q.infoSiniestro('c0001')).siniestroID,
       parts: [
@@ -212,7 +224,7 @@ describe('7,300 live claims', () => {
     // The app starts again with the server still cut off.
     const restartedAuth = authClient(link, sessions);
     const restarted = storeClient(link, restartedAuth, { storage });
-    const again = claimQueries(restarted, restartedAuth);
+    const again = claimQueries(restarted, restartedAuth, link);
     assert.deepEqual({ shown: await shown(again), detail: await detail(again) }, seen);
     restarted.close();
   });

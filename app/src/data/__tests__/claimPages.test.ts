@@ -24,7 +24,6 @@ const claims: Siniestro[] = sortClaims([
   { id: 'c1', creado: at(2024, 2, 4, 12) },
   { id: 'o1', creado: at(2019, 2, 6, 10) }, // miércoles 06 de marzo as well
   { id: 'u2' },
-  // Stored data may hold a null date, whatever the type says.
   { id: 'u1', creado: null as never },
 ]);
 
