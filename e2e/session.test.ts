@@ -229,23 +229,33 @@ describe('session', () => {
     await page.goto(h.url);
     await signIn(page, DEMO_ACCOUNTS.staff, E2E_PASSWORD);
     await dashboard(page);
+    // The dashboard reads only counts: a search puts claims, and their plates, on the device.
+    await visible(page, 'search-button').first().click();
+    await visible(page, 'search-input').first().fill(DEMO_FACTS.searchPlate);
+    await visible(page, 'search-list').locator('[data-testid^="siniestro-"]').first().waitFor();
+    await page.goBack();
+    await dashboard(page);
     const mine = `quelvaro.store.${DEMO_UIDS.staff}`;
     await eventually(
       async () => (await storeRecords(page)).includes(`${mine}.cache`),
       'the local copy is kept',
     );
-    const kept = await page.evaluate(
-      (key) =>
-        new Promise<string>((resolve) => {
-          const open = indexedDB.open('quelvaro-store');
-          open.onsuccess = () => {
-            const get = open.result.transaction('records').objectStore('records').get(key);
-            get.onsuccess = () => resolve(String(get.result));
-          };
-        }),
-      `${mine}.cache`,
+    const readKept = () =>
+      page.evaluate(
+        (key) =>
+          new Promise<string>((resolve) => {
+            const open = indexedDB.open('quelvaro-store');
+            open.onsuccess = () => {
+              const get = open.result.transaction('records').objectStore('records').get(key);
+              get.onsuccess = () => resolve(String(get.result));
+            };
+          }),
+        `${mine}.cache`,
+      );
+    await eventually(
+      async () => (await readKept()).includes(DEMO_FACTS.searchPlate),
+      'the plates are in the local copy',
     );
-    assert.ok(kept.includes(DEMO_FACTS.searchPlate), 'the plates are in the local copy');
     await eventually(async () => tokenWrites > 0, 'the token write was tried');
 
     const signOut = visible(page, 'sign-out');
