@@ -19,12 +19,9 @@ import {
   type Siniestro,
   type SiniestroPage,
 } from '@/data/claims';
-import { buildSearchIndex, filterClaims } from '@/data/searchFilter';
+import { buildSearchIndex, filterClaims, SEARCH_DELAY_MS } from '@/data/searchFilter';
 
 import { queryKeys } from './keys';
-
-/** How long the search waits after a keystroke before it asks the server. */
-export const SEARCH_DELAY_MS = 250;
 
 type Pages = InfiniteData<SiniestroPage, PageCursor | null>;
 
