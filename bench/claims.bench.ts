@@ -183,7 +183,7 @@ async function inChromium() {
       });
       const start = performance.now();
       await page.getByTestId('tile-activos').first().click();
-      await page.getByTestId('day-card-0').first().waitFor();
+      await appears(page, '[data-testid="day-card-0"]');
       const firstCard = performance.now() - start;
       // Let every row on screen finish its reads, then count.
       await page.waitForLoadState('networkidle');
@@ -303,6 +303,14 @@ function watchApi(page: Page) {
   });
   return {
     log,
+    /** Resolves once no API request has been on its way for half a second. */
+    async quiet() {
+      for (;;) {
+        const last = Math.max(0, ...log.map((e) => e.end ?? Infinity));
+        if (last !== Infinity && performance.now() - last >= 500) return;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
     /** Bytes of the requests that started at or after `from` and were answered by `to`. */
     bytes: (from: number, to: number) =>
       log
@@ -311,19 +319,33 @@ function watchApi(page: Page) {
   };
 }
 
+/**
+ * Resolves in the frame where an element matching `selector` is first visible (a locator's wait
+ * polls at up to 500 ms, which would swamp the figures).
+ */
+async function appears(page: Page, selector: string) {
+  await page.waitForFunction(
+    (sel) => [...document.querySelectorAll(sel)].some((n) => n.checkVisibility()),
+    selector,
+    { polling: 'raf', timeout: 600_000 },
+  );
+}
+
 /** The one request a step needs, made bare from the page: its time and bytes. */
 async function floor(page: Page, token: string, route: string, body: unknown) {
   return page.evaluate(
     async ({ route, body, token }) => {
-      const t = performance.now();
+      // `window.`: the bench's own `performance` import must not leak into the page.
+      const t = window.performance.now();
       const res = await fetch(route, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
         body: JSON.stringify(body),
       });
       await res.arrayBuffer();
-      const ms = performance.now() - t;
-      const entry = performance.getEntriesByType('resource').at(-1) as PerformanceResourceTiming;
+      const ms = window.performance.now() - t;
+      const entries = window.performance.getEntriesByType('resource');
+      const entry = entries[entries.length - 1] as PerformanceResourceTiming | undefined;
       return { ms, bytes: entry?.transferSize ?? 0 };
     },
     { route, body, token },
@@ -372,42 +394,42 @@ async function journey(
   await page.getByLabel('Correo electrónico').fill(login.email);
   await page.getByLabel('Password', { exact: true }).fill(login.password);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-  await visible('tile-activos').waitFor({ timeout: 600_000 });
+  await appears(page, '[data-testid="tile-activos"]');
   const tilesAt = performance.now();
   const signedIn = api.log.find((e) => e.path === '/api/auth/sign-in')!;
   const dashboard = { ms: tilesAt - signedIn.end!, bytes: api.bytes(signedIn.end!, tilesAt) };
+  await api.quiet();
   const dashboardFloor = await floor(page, token, '/api/claims/counts', {});
 
   // A tab: from the tap to its first day card.
-  await page.waitForLoadState('networkidle');
   let t0 = performance.now();
   await visible('tile-activos').click();
-  await visible('day-card-0').waitFor({ timeout: 600_000 });
+  await appears(page, '[data-testid="day-card-0"]');
   let t1 = performance.now();
   const tab = { ms: t1 - t0, bytes: api.bytes(t0, t1) };
+  await api.quiet();
   const tabFloor = await floor(page, token, '/api/claims/page', { estado: 'A' });
 
   // Search: from the keystroke to the first match only the server can give.
-  await page.waitForLoadState('networkidle');
   await visible('search-button').click();
   await visible('search-input').waitFor();
   await page.locator('[data-testid^="siniestro-s"]').locator('visible=true').first().waitFor({
     timeout: 600_000,
   });
-  await page.waitForLoadState('networkidle');
-  // A claim a tab already brought: its match shows without the network.
+  await api.quiet();
+  // The newest open claim, which the tab brought: its match shows without the network.
+  const newestOpen = SCALE - ((SCALE - 1) % 20);
   t0 = performance.now();
-  await visible('search-input').fill('SIN-99981');
-  await page.locator('[data-testid="siniestro-s099981"]').locator('visible=true').first().waitFor();
+  await visible('search-input').fill(`SIN-${newestOpen}`);
+  await appears(page, `[data-testid="siniestro-s${String(newestOpen).padStart(6, '0')}"]`);
   const local = performance.now() - t0;
-  await page.waitForLoadState('networkidle');
+  await api.quiet();
   t0 = performance.now();
   await visible('search-input').fill(OLD_MATCH);
-  await page.locator('[data-testid="siniestro-s094321"]').locator('visible=true').first().waitFor({
-    timeout: 600_000,
-  });
+  await appears(page, '[data-testid^="siniestro-s"][data-testid$="4321"]');
   t1 = performance.now();
   const search = { ms: t1 - t0, bytes: api.bytes(t0, t1) };
+  await api.quiet();
   const searchFloor = await floor(page, token, '/api/claims/search', { text: OLD_MATCH });
   await context.close();
   return { dashboard, dashboardFloor, tab, tabFloor, search, searchFloor, local };
@@ -425,11 +447,19 @@ async function scrollReads(browser: Browser, server: TestServer, email: string, 
   await visible('tile-activos').click();
   await visible('day-card-0').waitFor();
   await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
-  for (let y = 0; y < 18_000; y += 600) {
+  const list = page.getByTestId('siniestro-list').locator('visible=true').first();
+  // The list's scrolling element is the node itself or the first one inside it that scrolls.
+  const scrollTop = () =>
+    list.evaluate((node) =>
+      Math.max(...[node, ...node.querySelectorAll('*')].map((n) => n.scrollTop)),
+    );
+  let scrolled = 0;
+  for (let step = 0; step < 100 && scrolled < 18_000; step++) {
     await page.mouse.wheel(0, 600);
     await page.waitForTimeout(150);
+    scrolled = await scrollTop();
   }
-  await page.waitForLoadState('networkidle');
+  await api.quiet();
   const insurers = api.log.filter((e) => e.path.startsWith('/api/docs/aseguradoras/'));
   const pages = api.log.filter((e) => e.path === '/api/claims/page').length;
   const rows = await page.$$eval('[data-testid$="-entregados"]', (n) => n.length);
@@ -439,6 +469,7 @@ async function scrollReads(browser: Browser, server: TestServer, email: string, 
     distinct: new Set(insurers.map((e) => e.path)).size,
     pages,
     rows,
+    scrolled,
   };
 }
 
@@ -483,7 +514,7 @@ async function atScale() {
     }
     const s = await scrollReads(browser, server, email, password);
     console.log(
-      `  loopback, "A" tab scrolled 18,000 px: ${s.reads} insurer reads of ${s.distinct} insurers ` +
+      `  loopback, "A" tab scrolled ${s.scrolled} px: ${s.reads} insurer reads of ${s.distinct} insurers ` +
         `(floor ${INSURERS}); ${s.pages} pages, ${s.rows} rows built`,
     );
   } finally {
