@@ -22,6 +22,7 @@ import {
 import { buildSearchIndex, filterClaims, SEARCH_DELAY_MS } from '@/data/searchFilter';
 
 import { queryKeys } from './keys';
+import { useOwnProfile } from './profile';
 
 type Pages = InfiniteData<SiniestroPage, PageCursor | null>;
 
@@ -136,10 +137,13 @@ export function useClaimSearch(text: string) {
     staleTime: 60_000,
     keepPrevious: true,
   });
+  // The profile the dashboard read: the matches held here need no request to start.
+  const ownProfile = useOwnProfile();
+  const profile = ownProfile.data;
   const local = useQuery({
     queryKey: queryKeys.localClaims(),
-    queryFn: localSiniestros,
-    staleTime: Infinity,
+    queryFn: () => localSiniestros(profile),
+    enabled: profile !== undefined,
   });
 
   const answered = useMemo(() => query.data?.pages.flatMap((p) => p.claims), [query.data]);
@@ -158,6 +162,7 @@ export function useClaimSearch(text: string) {
   );
 
   const { refetch: refetchLocal } = local;
+  const { refetch: refetchProfile, isError: noProfile } = ownProfile;
   /** Reads the first page for `forText` again, and the claims held here. */
   const reload = useCallback(
     async (forText: string) => {
@@ -165,10 +170,11 @@ export function useClaimSearch(text: string) {
         reloadFirstPage(client, queryKeys.claimSearch(forText), (after) =>
           searchSiniestros(forText, after),
         ),
-        refetchLocal(),
+        // A profile that failed to load is read again; the held claims follow it.
+        noProfile ? refetchProfile() : refetchLocal(),
       ]);
     },
-    [client, refetchLocal],
+    [client, refetchLocal, refetchProfile, noProfile],
   );
 
   return {
@@ -176,7 +182,9 @@ export function useClaimSearch(text: string) {
     fromServer,
     /** The server's answer for the text shown is on its way. */
     loading: !fromServer && query.isFetching,
-    failed: query.isError && !query.isFetching && !fromServer,
+    // A missing profile fails the search as it fails the tabs.
+    failed:
+      (query.isError && !query.isFetching && !fromServer) || (noProfile && !ownProfile.isFetching),
     loadMore: fromServer ? loadMore : () => {},
     reload,
   };
