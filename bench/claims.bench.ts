@@ -1,18 +1,20 @@
 // Claim grouping and search over 10k claims, each beside a plain loop over the same data; then,
 // in Chromium against a real server, one tab with 1,000 live claims: time to the first day card
-// and the requests the tab makes.
+// and the requests the tab makes; then the app at real sizes, 100k claims: the dashboard, a tab
+// and the search on loopback and on emulated Fast 3G, each beside the floor (the one request it
+// needs, made bare from the same page), and the insurer reads while a tab is scrolled.
+// BENCH_SCALE_CLAIMS sets the claims of the last part (100000).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromiumLaunchOptions, chromiumPath, keepLoopback, signIn } from '../e2e/support/harness';
-import { startTestServer } from '../server/testing';
+import { startTestServer, type TestServer } from '../server/testing';
 import { groupByDay, sortClaims, type Siniestro } from '../app/src/data/claimGroups';
-import { buildSearchIndex, filterClaims } from '../app/src/data/searchFilter';
+import { buildSearchIndex, filterClaims, SEARCH_DELAY_MS } from '../app/src/data/searchFilter';
 
 const N = 10_000;
 const DAY = 86_400;
@@ -97,6 +99,15 @@ function inMemory() {
   console.log(`  floor, a plain loop over number and plate: ${ms(filterFloor)}`);
 }
 
+/** The served web build: QUELVARO_WEB_DIR, or dist/ as scripts/build-web.mjs keeps it. */
+function webBuild(): string {
+  if (process.env.QUELVARO_WEB_DIR) return resolve(process.env.QUELVARO_WEB_DIR);
+  const r = spawnSync(process.execPath, ['scripts/build-web.mjs'], { stdio: 'ignore' });
+  if (r.status !== 0 || !existsSync(join('dist', 'index.html')))
+    throw new Error('web build failed');
+  return resolve('dist');
+}
+
 async function inChromium() {
   const chromiumFound = (() => {
     try {
@@ -109,16 +120,7 @@ async function inChromium() {
     console.log('Chromium not found: browser figures skipped');
     return;
   }
-  let webDir = resolve(process.env.QUELVARO_WEB_DIR ?? 'dist');
-  let built: string | null = null;
-  if (!existsSync(join(webDir, 'index.html'))) {
-    built = mkdtempSync(join(tmpdir(), 'quelvaro-bench-web-'));
-    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', built], {
-      stdio: 'ignore',
-    });
-    if (r.status !== 0) throw new Error('web build failed');
-    webDir = built;
-  }
+  const webDir = webBuild();
 
   const LIVE = 1000;
   const password = `bench-${Math.random().toString(36).slice(2)}`;
@@ -173,13 +175,15 @@ async function inChromium() {
             .collection;
           if (collection?.endsWith('/partes')) claimsRead.add(collection);
           requests.push(`query ${collection?.replace(/^siniestros\/[^/]+\//, 'siniestros/*/')}`);
+        } else if (url.pathname.startsWith('/api/claims/')) {
+          requests.push(url.pathname.slice('/api/'.length));
         } else {
           requests.push(`get ${url.pathname.replace(/^\/api\/docs\//, '').split('/')[0]}`);
         }
       });
       const start = performance.now();
       await page.getByTestId('tile-activos').first().click();
-      await page.getByTestId('day-card-0').first().waitFor();
+      await appears(page, '[data-testid="day-card-0"]');
       const firstCard = performance.now() - start;
       // Let every row on screen finish its reads, then count.
       await page.waitForLoadState('networkidle');
@@ -225,12 +229,303 @@ async function inChromium() {
   } finally {
     await browser.close();
     await server.close();
-    if (built) rmSync(built, { recursive: true, force: true });
+  }
+}
+
+// ---- The app at real sizes ----
+
+const SCALE = Number(process.env.BENCH_SCALE_CLAIMS ?? 100_000);
+const INSURERS = 10;
+const PHONE = { width: 390, height: 844 };
+/** Chromium DevTools' "Fast 3G": 562.5 ms, 180 KB/s down, 84 KB/s up (bytes per second). */
+const FAST_3G = { latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+/** A claim number and plate that only old claims hold: the device has none of them yet. */
+const OLD_MATCH = '4321 p';
+
+/** Claims as the server bench loads them: 5% open ("A"), 5% in progress, the rest delivered,
+ * 1 in 20 no longer live; ten insurers; one claim in 20 with five parts. */
+async function loadScale(server: TestServer) {
+  const { db, docs } = server.services;
+  const BATCH = 10_000;
+  for (let from = 1; from <= SCALE; from += BATCH) {
+    const to = Math.min(SCALE, from + BATCH - 1);
+    await db.query(
+      `insert into documents (path, parent, id, data)
+       select 'siniestros/s' || lpad(i::text, 6, '0'), 'siniestros', 's' || lpad(i::text, 6, '0'),
+         jsonb_build_object(
+           'siniestroID', 'SIN-' || i, 'placa', 'P-' || i, 'vehiculo', 'Modelo ' || (i % 97),
+           'taller', 'Taller ' || (i % 41), 'aseguradora', 'ins' || ((i / 20) % $3::int),
+           'estado', case when i % 20 = 1 then 'A' when i % 20 = 2 then 'B' else 'C' end,
+           'status', i % 20 <> 0,
+           'creado', jsonb_build_object('$timestamp',
+             jsonb_build_object('seconds', 1700000000 + i * 60, 'nanoseconds', 0)))
+       from generate_series($1::int, $2::int) i`,
+      [from, to, INSURERS],
+    );
+    await db.query(
+      `insert into documents (path, parent, id, data)
+       select 'siniestros/s' || lpad(i::text, 6, '0') || '/partes/p' || j,
+         'siniestros/s' || lpad(i::text, 6, '0') || '/partes', 'p' || j,
+         jsonb_build_object('Name', 'Repuesto ' || j, 'estado', 1 + (i + j) % 3)
+       from generate_series($1::int, $2::int) i, generate_series(1, 5) j
+       where i % 20 = 1`,
+      [from, to],
+    );
+  }
+  await db.exec('vacuum analyze documents');
+  for (let k = 0; k < INSURERS; k++) {
+    await docs.set(`aseguradoras/ins${k}`, { aseguradora: `Aseguradora ${k}` } as never);
+  }
+}
+
+/** Every API request of a page: when it started, when it finished, and its bytes on the wire. */
+function watchApi(page: Page) {
+  const log: { path: string; body: string; start: number; end?: number; bytes: number }[] = [];
+  const byRequest = new Map<unknown, (typeof log)[number]>();
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    const entry = {
+      path: url.pathname,
+      body: r.postData() ?? '',
+      start: performance.now(),
+      bytes: 0,
+    };
+    byRequest.set(r, entry);
+    log.push(entry);
+  });
+  page.on('requestfinished', async (r) => {
+    const entry = byRequest.get(r);
+    if (!entry) return;
+    entry.end = performance.now();
+    const sizes = await r.sizes().catch(() => null);
+    if (sizes) entry.bytes = sizes.responseBodySize + sizes.responseHeadersSize;
+  });
+  return {
+    log,
+    /** Resolves once no API request has been on its way for half a second. */
+    async quiet() {
+      for (;;) {
+        const last = Math.max(0, ...log.map((e) => e.end ?? Infinity));
+        if (last !== Infinity && performance.now() - last >= 500) return;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+    /** Bytes of the requests that started at or after `from` and were answered by `to`. */
+    bytes: (from: number, to: number) =>
+      log
+        .filter((e) => e.start >= from && e.end !== undefined && e.end <= to)
+        .reduce((n, e) => n + e.bytes, 0),
+  };
+}
+
+/**
+ * Resolves in the frame where an element matching `selector` is first visible (a locator's wait
+ * polls at up to 500 ms, which would swamp the figures).
+ */
+async function appears(page: Page, selector: string) {
+  await page.waitForFunction(
+    (sel) => [...document.querySelectorAll(sel)].some((n) => n.checkVisibility()),
+    selector,
+    { polling: 'raf', timeout: 600_000 },
+  );
+}
+
+/** The one request a step needs, made bare from the page: its time and bytes. */
+async function floor(page: Page, token: string, route: string, body: unknown) {
+  return page.evaluate(
+    async ({ route, body, token }) => {
+      // `window.`: the bench's own `performance` import must not leak into the page.
+      const t = window.performance.now();
+      const res = await fetch(route, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+      await res.arrayBuffer();
+      const ms = window.performance.now() - t;
+      const entries = window.performance.getEntriesByType('resource');
+      const entry = entries[entries.length - 1] as PerformanceResourceTiming | undefined;
+      return { ms, bytes: entry?.transferSize ?? 0 };
+    },
+    { route, body, token },
+  );
+}
+
+const kb = (bytes: number) =>
+  bytes < 1000
+    ? `${bytes} B`
+    : bytes < 1e6
+      ? `${(bytes / 1e3).toFixed(1)} kB`
+      : `${(bytes / 1e6).toFixed(1)} MB`;
+const secs = (ms: number) => (ms < 1000 ? `${ms.toFixed(0)} ms` : `${(ms / 1000).toFixed(2)} s`);
+
+async function accessToken(url: string, email: string, password: string): Promise<string> {
+  const res = await fetch(`${url}/api/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return ((await res.json()) as { accessToken: string }).accessToken;
+}
+
+/** Dashboard, tab and search, from a fresh browser context on one network. */
+async function journey(
+  browser: Browser,
+  server: TestServer,
+  login: { email: string; password: string },
+  network: 'loopback' | 'Fast 3G',
+) {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'es-ES' });
+  await keepLoopback(context);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByLabel('Correo electrónico').first().waitFor();
+  const api = watchApi(page);
+  if (network === 'Fast 3G') {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...FAST_3G });
+  }
+  const token = await accessToken(server.url, login.email, login.password);
+  const visible = (id: string) => page.getByTestId(id).locator('visible=true').first();
+
+  // Dashboard: from the sign-in answer to the three figures on their tiles.
+  await page.getByLabel('Correo electrónico').fill(login.email);
+  await page.getByLabel('Password', { exact: true }).fill(login.password);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await appears(page, '[data-testid="tile-activos"]');
+  const tilesAt = performance.now();
+  const signedIn = api.log.find((e) => e.path === '/api/auth/sign-in')!;
+  const dashboard = { ms: tilesAt - signedIn.end!, bytes: api.bytes(signedIn.end!, tilesAt) };
+  await api.quiet();
+  const dashboardFloor = await floor(page, token, '/api/claims/counts', {});
+
+  // A tab: from the tap to its first day card.
+  let t0 = performance.now();
+  await visible('tile-activos').click();
+  await appears(page, '[data-testid="day-card-0"]');
+  let t1 = performance.now();
+  const tab = { ms: t1 - t0, bytes: api.bytes(t0, t1) };
+  await api.quiet();
+  const tabFloor = await floor(page, token, '/api/claims/page', { estado: 'A' });
+
+  // Search: from the keystroke to the first match only the server can give.
+  await visible('search-button').click();
+  await visible('search-input').waitFor();
+  await page.locator('[data-testid^="siniestro-s"]').locator('visible=true').first().waitFor({
+    timeout: 600_000,
+  });
+  await api.quiet();
+  // The newest open claim, which the tab brought: its match shows without the network.
+  const newestOpen = SCALE - ((SCALE - 1) % 20);
+  t0 = performance.now();
+  await visible('search-input').fill(`SIN-${newestOpen}`);
+  await appears(page, `[data-testid="siniestro-s${String(newestOpen).padStart(6, '0')}"]`);
+  const local = performance.now() - t0;
+  await api.quiet();
+  t0 = performance.now();
+  await visible('search-input').fill(OLD_MATCH);
+  await appears(page, '[data-testid^="siniestro-s"][data-testid$="4321"]');
+  t1 = performance.now();
+  const search = { ms: t1 - t0, bytes: api.bytes(t0, t1) };
+  await api.quiet();
+  const searchFloor = await floor(page, token, '/api/claims/search', { text: OLD_MATCH });
+  await context.close();
+  return { dashboard, dashboardFloor, tab, tabFloor, search, searchFloor, local };
+}
+
+/** Insurer reads while a 5,000-claim tab is scrolled 18,000 px, pages loading as it goes. */
+async function scrollReads(browser: Browser, server: TestServer, email: string, password: string) {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'es-ES' });
+  await keepLoopback(context);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await signIn(page, email, password);
+  const api = watchApi(page);
+  const visible = (id: string) => page.getByTestId(id).locator('visible=true').first();
+  await visible('tile-activos').click();
+  await visible('day-card-0').waitFor();
+  await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
+  const list = page.getByTestId('siniestro-list').locator('visible=true').first();
+  // The list's scrolling element is the node itself or the first one inside it that scrolls.
+  const scrollTop = () =>
+    list.evaluate((node) =>
+      Math.max(...[node, ...node.querySelectorAll('*')].map((n) => n.scrollTop)),
+    );
+  let scrolled = 0;
+  for (let step = 0; step < 100 && scrolled < 18_000; step++) {
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(150);
+    scrolled = await scrollTop();
+  }
+  await api.quiet();
+  const insurers = api.log.filter((e) => e.path.startsWith('/api/docs/aseguradoras/'));
+  const pages = api.log.filter((e) => e.path === '/api/claims/page').length;
+  const rows = await page.$$eval('[data-testid$="-entregados"]', (n) => n.length);
+  await context.close();
+  return {
+    reads: insurers.length,
+    distinct: new Set(insurers.map((e) => e.path)).size,
+    pages,
+    rows,
+    scrolled,
+  };
+}
+
+async function atScale() {
+  const executablePath = (() => {
+    try {
+      return chromiumPath();
+    } catch {
+      return null;
+    }
+  })();
+  if (!executablePath) return;
+  const server = await startTestServer({ webDir: webBuild() });
+  const browser = await chromium.launch(chromiumLaunchOptions(executablePath));
+  try {
+    const t = performance.now();
+    await loadScale(server);
+    const password = `bench-${Math.random().toString(36).slice(2)}`;
+    const email = 'staff@scale.example';
+    await server.services.users.create({ uid: 'scale-staff', email, password });
+    await server.services.docs.set('users/scale-staff', { Name: 'Escala', tipo: 1 } as never);
+    console.log(
+      `\nChromium on the served web build, ${SCALE} claims (5% open; loaded in ${secs(performance.now() - t)})`,
+    );
+    for (const network of ['loopback', 'Fast 3G'] as const) {
+      const r = await journey(browser, server, { email, password }, network);
+      console.log(`  ${network}:`);
+      console.log(
+        `    dashboard, sign-in answer to counts: ${secs(r.dashboard.ms)}, ${kb(r.dashboard.bytes)}` +
+          `  (floor, the counts request alone: ${secs(r.dashboardFloor.ms)}, ${kb(r.dashboardFloor.bytes)})`,
+      );
+      console.log(
+        `    "A" tab, tap to first day card:      ${secs(r.tab.ms)}, ${kb(r.tab.bytes)}` +
+          `  (floor, its first page alone: ${secs(r.tabFloor.ms)}, ${kb(r.tabFloor.bytes)})`,
+      );
+      console.log(
+        `    search "${OLD_MATCH}", keystroke to first server match: ${secs(r.search.ms)}, ${kb(r.search.bytes)}` +
+          `  (floor, its first page alone: ${secs(r.searchFloor.ms)}, ${kb(r.searchFloor.bytes)}; ` +
+          `the request waits ${SEARCH_DELAY_MS} ms after the last keystroke)`,
+      );
+      console.log(`    search, keystroke to a match held on the device: ${secs(r.local)}`);
+    }
+    const s = await scrollReads(browser, server, email, password);
+    console.log(
+      `  loopback, "A" tab scrolled ${s.scrolled} px: ${s.reads} insurer reads of ${s.distinct} insurers ` +
+        `(floor ${INSURERS}); ${s.pages} pages, ${s.rows} rows built`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
   }
 }
 
 inMemory();
 inChromium()
+  .then(atScale)
   .then(() => {
     if (sink === -1) console.log(sink);
   })

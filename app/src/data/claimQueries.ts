@@ -74,8 +74,11 @@ export interface ClaimQueries {
   pageSiniestros(estado: string, after: PageCursor | null): Promise<SiniestroPage>;
   /** One page of the claims whose number, a blank and plate hold the text. */
   searchSiniestros(text: string, after: PageCursor | null): Promise<SiniestroPage>;
-  /** The visible live claims this device holds, newest first: the search's instant matches. */
-  localSiniestros(): Promise<Siniestro[]>;
+  /**
+   * The visible live claims this device holds, newest first: the search's instant matches. With
+   * the profile at hand nothing waits for the network.
+   */
+  localSiniestros(profile?: UserDoc): Promise<Siniestro[]>;
   infoSiniestro(siniestroID: string): Promise<SiniestroDoc>;
   /** The insurer's fields, or null when there is no such insurer. */
   getAseguradora(aseguradoraID: string): Promise<AseguradoraDoc | null>;
@@ -256,7 +259,7 @@ export function createClaimQueries(deps: ClaimQueryDeps): ClaimQueries {
     countSiniestros,
     pageSiniestros,
     searchSiniestros,
-    localSiniestros: () => localSiniestros(),
+    localSiniestros: (profile) => localSiniestros(profile),
 
     infoSiniestro: (siniestroID) => single<SiniestroDoc>(paths.siniestro(siniestroID)),
 

@@ -1,6 +1,9 @@
 // The claim search: number, one blank, plate, upper-cased, matched as a plain substring.
 import type { SiniestroDoc } from '@quelvaro/model';
 
+/** How long the search waits after a keystroke before it asks the server. */
+export const SEARCH_DELAY_MS = 250;
+
 function text(value: unknown): string {
   // A missing or non-text number or plate takes part as empty text.
   return typeof value === 'string' ? value : '';

@@ -19,12 +19,10 @@ import {
   type Siniestro,
   type SiniestroPage,
 } from '@/data/claims';
-import { buildSearchIndex, filterClaims } from '@/data/searchFilter';
+import { buildSearchIndex, filterClaims, SEARCH_DELAY_MS } from '@/data/searchFilter';
 
 import { queryKeys } from './keys';
-
-/** How long the search waits after a keystroke before it asks the server. */
-export const SEARCH_DELAY_MS = 250;
+import { useOwnProfile } from './profile';
 
 type Pages = InfiniteData<SiniestroPage, PageCursor | null>;
 
@@ -139,10 +137,13 @@ export function useClaimSearch(text: string) {
     staleTime: 60_000,
     keepPrevious: true,
   });
+  // The profile the dashboard read: the matches held here need no request to start.
+  const ownProfile = useOwnProfile();
+  const profile = ownProfile.data;
   const local = useQuery({
     queryKey: queryKeys.localClaims(),
-    queryFn: localSiniestros,
-    staleTime: Infinity,
+    queryFn: () => localSiniestros(profile),
+    enabled: profile !== undefined,
   });
 
   const answered = useMemo(() => query.data?.pages.flatMap((p) => p.claims), [query.data]);
@@ -161,6 +162,7 @@ export function useClaimSearch(text: string) {
   );
 
   const { refetch: refetchLocal } = local;
+  const { refetch: refetchProfile, isError: noProfile } = ownProfile;
   /** Reads the first page for `forText` again, and the claims held here. */
   const reload = useCallback(
     async (forText: string) => {
@@ -168,10 +170,11 @@ export function useClaimSearch(text: string) {
         reloadFirstPage(client, queryKeys.claimSearch(forText), (after) =>
           searchSiniestros(forText, after),
         ),
-        refetchLocal(),
+        // A profile that failed to load is read again; the held claims follow it.
+        noProfile ? refetchProfile() : refetchLocal(),
       ]);
     },
-    [client, refetchLocal],
+    [client, refetchLocal, refetchProfile, noProfile],
   );
 
   return {
@@ -179,7 +182,9 @@ export function useClaimSearch(text: string) {
     fromServer,
     /** The server's answer for the text shown is on its way. */
     loading: !fromServer && query.isFetching,
-    failed: query.isError && !query.isFetching && !fromServer,
+    // A missing profile fails the search as it fails the tabs.
+    failed:
+      (query.isError && !query.isFetching && !fromServer) || (noProfile && !ownProfile.isFetching),
     loadMore: fromServer ? loadMore : () => {},
     reload,
   };

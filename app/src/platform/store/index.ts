@@ -10,10 +10,6 @@ import { createHttpTransport } from './transport';
 export { StoreError } from './documentStore';
 export { Timestamp } from './timestamp';
 export type * from './types';
-export type { DocumentStoreClient, HeldList, ListAnswer, ListHold } from './documentStore';
-export type { FoundDoc } from './localQuery';
-export type { WireDoc } from './transport';
-export { decodeData, type WireData, type WireValue } from './wire';
 
 const transport = createHttpTransport(api);
 let persistence = true;

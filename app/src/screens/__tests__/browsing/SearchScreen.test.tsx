@@ -31,6 +31,8 @@ function seed() {
 const shown = () => screen.queryAllByTestId(/^siniestro-[cs]\d+$/).map((n) => n.props.testID);
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('search-input'), text);
 
+const SUR = { Name: 'Sol', tipo: 2, aseguradora: 'ins-sur' };
+
 const refreshing = () =>
   screen.getByTestId('search-list').props.refreshControl.props.refreshing as boolean;
 const searches = () => backend.reads.filter((r) => r.startsWith('claims/search'));
@@ -115,16 +117,27 @@ describe('SearchScreen', () => {
     expect(opened.Detail).toEqual({ siniestroID: 'c2', siniestroTitle: 'SIN-0420' });
   });
 
-  test('a failed search with nothing held here keeps the field and offers a retry', async () => {
+  test.each([
+    [
+      'a failed search, with nothing held here',
+      () => backend.failing.add('claims/search'),
+      () => backend.failing.clear(),
+    ],
+    [
+      'a missing profile',
+      () => backend.docs.delete('users/u-sur'),
+      () => backend.docs.set('users/u-sur', SUR),
+    ],
+  ])('%s keeps the field and offers a retry', async (_, fail, mend) => {
     // An insurer whose claims this device has never read.
     authUser.current = { uid: 'u-sur', email: 'sur@test.example' };
-    backend.docs.set('users/u-sur', { Name: 'Sol', tipo: 2, aseguradora: 'ins-sur' });
+    backend.docs.set('users/u-sur', SUR);
     backend.docs.set('siniestros/s1', { ...claim('SIN-S1', 'SUR-001', 5), aseguradora: 'ins-sur' });
-    backend.failing.add('claims/search');
+    fail();
     await renderScreen(SearchScreen);
     const retry = await screen.findByText('Reintentar');
     expect(screen.getByTestId('search-input')).toBeTruthy();
-    backend.failing.clear();
+    mend();
     await fireEvent.press(retry);
     await waitFor(() => expect(shown()).toEqual(['siniestro-s1']));
   });
