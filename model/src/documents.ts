@@ -68,12 +68,18 @@ export interface PhotoDoc {
   photo: string;
 }
 
+/** Where a delivery was made, as the device measured it: WGS 84 degrees, accuracy in metres. */
+// A type, not an interface, so that it is a document value as it stands.
+export type Ubicacion = { latitud: number; longitud: number; precision: number };
+
 export interface EntregaDoc {
   fecha?: TimestampValue;
   firma?: string;
   nombre?: string;
   id?: string;
   userUID?: string;
+  /** Left out when the device gave no position. */
+  ubicacion?: Ubicacion;
 }
 
 /** Staff are profiles whose `tipo` is numerically 1; a text "1" counts. */

@@ -2,6 +2,7 @@
 // job's records and state changes in one transaction. Pure, so node tests run it against a real
 // server; jobApi.ts binds it to the app's API client and uploader.
 import type { HttpClient } from './http';
+import type { Ubicacion } from '@quelvaro/model';
 
 export type UploadProgress = (sent: number, total: number) => void;
 
@@ -25,6 +26,7 @@ export interface DeliveryLanding {
     nombre: string;
     firma: string;
     fecha: { $timestamp: { seconds: number; nanoseconds: number } };
+    ubicacion?: Ubicacion;
   };
   parts: string[];
 }

@@ -28,6 +28,9 @@ export const queryKeys = {
     ['claim', siniestroID, 'delivery', entregaID] as const,
   deliveryParts: (siniestroID: string, entregaID: string) =>
     ['claim', siniestroID, 'delivery', entregaID, 'parts'] as const,
+  /** The delivery's PDF report, as the server answers for it. */
+  deliveryReport: (siniestroID: string, entregaID: string) =>
+    ['claim', siniestroID, 'delivery', entregaID, 'report'] as const,
 
   insurer: (aseguradoraID: string) => ['insurer', aseguradoraID] as const,
 

@@ -6,7 +6,7 @@
 import type { JobApi } from '@/platform/jobApiClient';
 import { JobStorageError, type JobStorage } from '@/platform/jobStorageCore';
 
-import { uploadPath } from '@quelvaro/model';
+import { uploadPath, type Ubicacion } from '@quelvaro/model';
 import { CREATE_MESSAGES, refusalMessage, waitingMessage } from './messages';
 import {
   JobCreateError,
@@ -63,6 +63,8 @@ export interface DeliveryJobInput {
   signature: string;
   /** When the user confirmed; now when not given. */
   fecha?: Date;
+  /** Where, when the device gave a position in time. */
+  ubicacion?: Ubicacion;
 }
 
 export type JobsListener = (jobs: readonly Job[], changed: Job | null) => void;
@@ -380,7 +382,12 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
         parts: input.parts.map((p) =>
           p.Name === undefined ? { id: p.id } : { id: p.id, Name: p.Name },
         ),
-        delivery: { id: deps.newId(), nombre: input.nombre, fecha },
+        delivery: {
+          id: deps.newId(),
+          nombre: input.nombre,
+          fecha,
+          ...(input.ubicacion ? { ubicacion: { ...input.ubicacion } } : {}),
+        },
         signature: { image, file, bytes },
       };
     });
@@ -478,6 +485,7 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
         nombre: job.delivery.nombre,
         firma: job.signature.url!,
         fecha: { $timestamp: job.delivery.fecha },
+        ...(job.delivery.ubicacion ? { ubicacion: job.delivery.ubicacion } : {}),
       },
       parts: job.parts.map((p) => p.id),
     });

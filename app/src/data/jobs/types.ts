@@ -1,3 +1,5 @@
+import type { Ubicacion } from '@quelvaro/model';
+
 export type JobState = 'queued' | 'running' | 'waiting' | 'failed' | 'done';
 
 export interface JobError {
@@ -56,6 +58,7 @@ export interface DeliveryJobRecord extends JobCommon {
     nombre: string;
     /** When the user confirmed. */
     fecha: { seconds: number; nanoseconds: number };
+    ubicacion?: Ubicacion;
   };
   signature: JobImage;
   /** The claim's state the server worked out, once landed. */

@@ -18,6 +18,7 @@ import { storeSignature } from '@/platform/files';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
+import { positionForDelivery } from './deliveryPosition';
 import { SignatureModal } from './SignatureModal';
 
 /** Where this visit's delivery is: preparing its job on the device, following it, or refused. */
@@ -119,6 +120,8 @@ export default function EntregaScreen({ navigation, route }: AppScreenProps<'Ent
     // The moment of "Si", whenever the job reaches the server.
     const fecha = new Date();
     setPhase('preparing');
+    // Asked for at once, so that it is looked for while the refused job below is dropped.
+    const where = positionForDelivery();
     try {
       // A refused job of this visit never landed: it gives way to the form as it is now.
       if (jobId.current) {
@@ -134,6 +137,7 @@ export default function EntregaScreen({ navigation, route }: AppScreenProps<'Ent
         nombre,
         signature: signatureFile,
         fecha,
+        ubicacion: await where,
       });
       if (mounted.current) follow(made.id);
     } catch (e) {

@@ -14,6 +14,7 @@ import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 import { PhotoViewer } from '@/components/PhotoViewer';
 
+import { ReportButton } from './ReportButton';
 import { RepuestoPhotos } from './RepuestoPhotos';
 
 export default function EntregadoScreen({ route }: AppScreenProps<'Entregado'>) {
@@ -105,6 +106,9 @@ export default function EntregadoScreen({ route }: AppScreenProps<'Entregado'>) 
             />
           ) : null}
         </View>
+
+        {/* A delivery that cannot be read has no report to ask for. */}
+        {delivery.data ? <ReportButton siniestroID={siniestroID} entregaID={entregaID} /> : null}
       </ScrollView>
 
       <PhotoViewer visible={modalPhoto} photo={photo} onClose={() => setModalPhoto(false)} />

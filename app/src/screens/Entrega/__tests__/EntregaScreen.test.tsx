@@ -20,7 +20,16 @@ import {
 } from '../../__tests__/delivery/doubles';
 import { closed, lastAlert, openScreen, press } from '../../__tests__/delivery/harness';
 import { DRAWN } from '../../__tests__/delivery/signaturePadDouble';
+import { currentPosition, requestForegroundPermission } from '@/platform/location';
+
+import { positionForDelivery, POSITION_WAIT_MS, resetPositionForTests } from '../deliveryPosition';
 import EntregaScreen from '../EntregaScreen';
+
+// The device's position is the platform's.
+jest.mock('@/platform/location', () => ({
+  requestForegroundPermission: jest.fn(),
+  currentPosition: jest.fn(),
+}));
 
 const CLAIM = 'siniestros/c1';
 const parts = [
@@ -63,6 +72,9 @@ beforeEach(async () => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.mocked(Alert.alert).mockClear();
   await resetJobs();
+  resetPositionForTests();
+  jest.mocked(requestForegroundPermission).mockReset().mockResolvedValue(true);
+  jest.mocked(currentPosition).mockReset().mockResolvedValue('unavailable');
   onGoBack = jest.fn();
   seed(1);
 });
@@ -310,5 +322,71 @@ describe('EntregaScreen', () => {
     expect(screen.queryByTestId('save-overlay')).toBeNull();
     expect(uploads.calls).toEqual([]);
     expect(storedJobs()).toEqual([]);
+  });
+});
+
+describe('the delivery position', () => {
+  const HERE = { latitud: 4.6097, longitud: -74.0817, precision: 12.5 };
+
+  async function deliverOnce() {
+    await open();
+    await fillForm();
+    uploads.auto = true;
+    await confirm();
+    await waitFor(() => expect(closed()).toBe(true));
+    await waitFor(() => expect(deliveries()).toHaveLength(1));
+    expectOneDelivery();
+    return deliveries()[0][1];
+  }
+
+  test('a granted permission and a fix in time go with the delivery', async () => {
+    jest.mocked(currentPosition).mockResolvedValue(HERE);
+    expect((await deliverOnce()).ubicacion).toEqual(HERE);
+    expect(jest.mocked(currentPosition).mock.calls[0][0]).toBeLessThanOrEqual(POSITION_WAIT_MS);
+  });
+
+  test.each([
+    [
+      'the permission is refused',
+      () => jest.mocked(requestForegroundPermission).mockResolvedValue(false),
+    ],
+    ['the browser refuses the fix', () => jest.mocked(currentPosition).mockResolvedValue('denied')],
+  ])('when %s the delivery goes without it, and nobody is asked again', async (_, arrange) => {
+    arrange();
+    expect(await deliverOnce()).not.toHaveProperty('ubicacion');
+    const asked = jest.mocked(requestForegroundPermission).mock.calls.length;
+    expect(asked).toBe(1);
+    await expect(positionForDelivery()).resolves.toBeUndefined();
+    expect(requestForegroundPermission).toHaveBeenCalledTimes(asked);
+  });
+
+  test.each([
+    ['no fix', 'unavailable' as const],
+    ['a fix the server would refuse', { latitud: 91, longitud: 0, precision: 5 }],
+    ['a fix without a finite accuracy', { ...HERE, precision: Number.NaN }],
+  ])('%s: the delivery goes without a position', async (_, answer) => {
+    jest.mocked(currentPosition).mockResolvedValue(answer);
+    expect(await deliverOnce()).not.toHaveProperty('ubicacion');
+    // Only a refusal stops the asking.
+    await positionForDelivery();
+    expect(requestForegroundPermission).toHaveBeenCalledTimes(2);
+  });
+
+  test('a fix that does not come holds the delivery back no longer than the wait', async () => {
+    jest.mocked(currentPosition).mockReturnValue(new Promise(() => {}));
+    await open();
+    await fillForm();
+    uploads.auto = true;
+    jest.useFakeTimers({
+      doNotFake: REAL_TIMERS.filter((t) => t !== 'setTimeout' && t !== 'clearTimeout'),
+    });
+    await fireEvent.press(screen.getByText('Confirmar Entrega'));
+    await press('Confirmación de entrega', 'Si');
+    await act(async () => void jest.advanceTimersByTime(POSITION_WAIT_MS - 1));
+    expect(storedJobs()).toEqual([]);
+    await act(async () => void jest.advanceTimersByTime(1));
+    jest.useRealTimers();
+    await waitFor(() => expect(deliveries()).toHaveLength(1));
+    expect(deliveries()[0][1]).not.toHaveProperty('ubicacion');
   });
 });

@@ -1,14 +1,29 @@
 import '../../__tests__/delivery/mocks';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { ApiError } from '@/platform/http';
+import { fetchReport, openReport } from '@/platform/openReport';
 
 import { backend, ts } from '../../__tests__/delivery/doubles';
-import { openScreen } from '../../__tests__/delivery/harness';
+import { lastAlert, openScreen } from '../../__tests__/delivery/harness';
 import EntregadoScreen from '../EntregadoScreen';
+
+// The report's download and the browser are the platform's.
+jest.mock('@/platform/openReport', () => ({ fetchReport: jest.fn(), openReport: jest.fn() }));
 
 const C = 'siniestros/c1';
 
+const REPORT = { url: 'https://files.test/reportes/r.pdf?token=t', code: '7K2QD-M9XWA' };
+const pending = () => Promise.resolve(null);
+
 beforeEach(() => {
+  jest
+    .mocked(fetchReport)
+    .mockReset()
+    .mockImplementation(async () => REPORT);
+  jest.mocked(openReport).mockReset().mockResolvedValue();
   backend.reset({
     'users/u-staff': { Name: 'Ana Torres', tipo: 1 },
     [C]: { siniestroID: 'S-1', estado: 'B', status: true },
@@ -106,5 +121,93 @@ describe('EntregadoScreen', () => {
     expect(screen.getByTestId('recibido-por')).toHaveTextContent('');
     expect(screen.queryByTestId('entregado-firma')).toBeNull();
     expect(screen.queryAllByTestId(/^repuesto-/)).toEqual([]);
+  });
+});
+
+describe('the delivery report', () => {
+  const button = () => screen.getByTestId('ver-reporte');
+  const label = () => button().props.accessibilityLabel as string;
+  const tick = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
+  afterEach(() => jest.useRealTimers());
+
+  test('a made report opens from "Ver reporte (PDF)"', async () => {
+    await open();
+    await waitFor(() => expect(label()).toBe('Ver reporte (PDF)'));
+    expect(fetchReport).toHaveBeenCalledWith('c1', 'e1');
+    await fireEvent.press(button());
+    expect(openReport).toHaveBeenCalledWith(REPORT.url);
+  });
+
+  test('a report in the making is asked for every 5 s until it is made', async () => {
+    jest.useFakeTimers();
+    jest.mocked(fetchReport).mockImplementation(pending);
+    await open();
+    await waitFor(() => expect(label()).toBe('Reporte en preparación…'));
+    const calls = jest.mocked(fetchReport).mock.calls.length;
+    await fireEvent.press(button());
+    expect(openReport).not.toHaveBeenCalled();
+
+    await tick(5000);
+    expect(fetchReport).toHaveBeenCalledTimes(calls + 1);
+    jest.mocked(fetchReport).mockImplementation(async () => REPORT);
+    await tick(5000);
+    await waitFor(() => expect(label()).toBe('Ver reporte (PDF)'));
+    // Made once is made for good: no more reads.
+    const made = jest.mocked(fetchReport).mock.calls.length;
+    await tick(30000);
+    expect(fetchReport).toHaveBeenCalledTimes(made);
+    await fireEvent.press(button());
+    expect(openReport).toHaveBeenCalledWith(REPORT.url);
+  });
+
+  test('after about two minutes in the making it stops asking until "Reintentar"', async () => {
+    jest.useFakeTimers();
+    jest.mocked(fetchReport).mockImplementation(pending);
+    await open();
+    await waitFor(() => expect(label()).toBe('Reporte en preparación…'));
+    for (let i = 0; i < 30; i++) await tick(5000);
+    expect(label()).toBe('Reintentar');
+    expect(screen.getByTestId('reporte-mensaje')).toHaveTextContent(
+      'El reporte aún no está listo. Inténtalo de nuevo en unos minutos.',
+    );
+    expect(fetchReport).toHaveBeenCalledTimes(24);
+
+    await fireEvent.press(button());
+    await waitFor(() => expect(label()).toBe('Reporte en preparación…'));
+    expect(fetchReport).toHaveBeenCalledTimes(25);
+    expect(screen.queryByTestId('reporte-mensaje')).toBeNull();
+  });
+
+  test.each([
+    ['unavailable', 0, 'No hay conexión con el servidor.'],
+    ['not-found', 404, 'Esta entrega no tiene reporte.'],
+    ['permission-denied', 403, 'No tienes permiso para ver el reporte de esta entrega.'],
+    ['internal', 500, 'No se pudo obtener el reporte.'],
+  ])('a %s failure says so in Spanish and can be retried', async (code, status, text) => {
+    jest.mocked(fetchReport).mockRejectedValueOnce(new ApiError(code, 'failed', status));
+    await open();
+    await waitFor(() => expect(label()).toBe('Reintentar'));
+    expect(screen.getByTestId('reporte-mensaje').props.children).toContain(text);
+    await fireEvent.press(button());
+    await waitFor(() => expect(label()).toBe('Ver reporte (PDF)'));
+  });
+
+  test('a report that cannot be opened raises an alert', async () => {
+    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    jest.mocked(openReport).mockRejectedValueOnce(new Error('no browser'));
+    await open();
+    await waitFor(() => expect(label()).toBe('Ver reporte (PDF)'));
+    await fireEvent.press(button());
+    await waitFor(() =>
+      expect(lastAlert('No se pudo abrir el reporte').message).toBe('Inténtalo de nuevo.'),
+    );
+  });
+
+  test('a delivery that cannot be read offers no report', async () => {
+    await open({ siniestroID: 'c1' });
+    await screen.findByText('No se pudo cargar la entrega.');
+    expect(screen.queryByTestId('ver-reporte')).toBeNull();
+    expect(fetchReport).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,11 @@
+import { api } from './api';
+import type { ReportOpener } from './openReport';
+import { fetchDeliveryReport } from './reportApi';
+
+export const { fetchReport, openReport } = {
+  fetchReport: (claim, delivery) => fetchDeliveryReport(api, claim, delivery),
+  async openReport(url) {
+    // The browser's own viewer, in a tab that cannot reach back into the app.
+    window.open(url, '_blank', 'noopener');
+  },
+} satisfies ReportOpener;
