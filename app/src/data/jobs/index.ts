@@ -22,6 +22,9 @@
 //   `getJob(id)`. Call `startJobRunner()` once at app start.
 // - Following one: `followJob(id, onChange)` says whether it is being sent, waits (itself or
 //   behind a job that waits), failed, landed or was discarded.
+// - A screen that saves through a job: `useJobSave({ onFinished, createFailure })` makes the job
+//   with `save(...)`, says why when it cannot, and gives the save overlay what it shows while the
+//   job is followed, with "Seguir en segundo plano" and the choices once it is refused.
 export {
   discardJob,
   enqueueDeliveryJob,
@@ -39,3 +42,4 @@ export { jobStatusText } from './messages';
 export type { DeliveryJobInput, JobsListener, PhotoJobInput } from './runner';
 export * from './types';
 export { useJobs } from './useJobs';
+export { useJobSave, type JobSave, type SavePhase } from './useJobSave';
