@@ -18,6 +18,9 @@
 // - A failed job keeps its data until `discardJob(id)`; `retryJob(id)` sends it again (a failed
 //   or waiting one). A job refused because a part was delivered meanwhile says
 //   "El repuesto <Name> ya fue entregado".
+// - A delivery goes after the photos of its parts: while an earlier photo job of one of them has
+//   not landed (refused ones included, until the user discards or resends them) it is 'waiting'
+//   with "Esperando las fotos de <Name>.", and it holds back no other job.
 // - Outside React: `subscribeJobs(listener)`, `listJobs()`, `jobsForClaim(claimId)`,
 //   `getJob(id)`. Call `startJobRunner()` once at app start.
 // - Following one: `followJob(id, onChange)` says whether it is being sent, waits (itself or

@@ -1,7 +1,9 @@
 // The order jobs run in: one at a time, oldest first, under the session of the user who made
 // them. A job that waits for the network holds back the ones after it; the queue then tries
 // again after a backoff that doubles up to its bound, or at once when the network comes back.
+// A delivery that waits for the photos of its parts is passed over, and holds back nothing.
 import type { Outcome } from './attempt';
+import { applyHolds, isHeld } from './holds';
 import type { JobTable } from './jobTable';
 import type { Job } from './types';
 
@@ -48,7 +50,7 @@ export function createJobQueue(deps: {
     let first: Job | undefined;
     for (const job of table.jobs.values()) {
       if (job.uid !== uid) continue;
-      if (job.state !== 'queued' && job.state !== 'waiting') continue;
+      if ((job.state !== 'queued' && job.state !== 'waiting') || isHeld(job)) continue;
       if (!first || job.seq < first.seq) first = job;
     }
     return first;
@@ -67,6 +69,8 @@ export function createJobQueue(deps: {
     await deps.ready;
     for (;;) {
       if (closed) return;
+      // The last attempt may have landed or refused photos that a delivery waits for.
+      applyHolds(table);
       const job = next();
       if (!job) return;
       // One at a time, in order: a job that waits holds back the ones after it.

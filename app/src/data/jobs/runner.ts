@@ -9,6 +9,7 @@ import type { JobStorage } from '@/platform/jobStorageCore';
 import { createAttempts } from './attempt';
 import { createJobMaking } from './creation';
 import { makeDeliveryJob, type DeliveryJobInput } from './deliveryJob';
+import { applyHolds } from './holds';
 import { createJobTable, type JobsListener } from './jobTable';
 import { makePhotoJob, type PhotoJobInput } from './photoJob';
 import { createJobQueue, type Timers } from './queue';
@@ -103,7 +104,10 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
     currentUid,
     newId: deps.newId,
     now,
-    added: queue.nudge,
+    added: () => {
+      applyHolds(table);
+      queue.nudge();
+    },
     log,
   });
 
@@ -135,6 +139,9 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
       jobs.delete(id);
       table.emit(null);
       table.settle(id, job);
+      // A delivery waiting for these photos goes now: the user chose to do without them.
+      applyHolds(table);
+      queue.nudge();
       await storage.remove(id);
     },
     wait: table.wait,
