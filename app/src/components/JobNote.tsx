@@ -7,6 +7,8 @@ import { Theme } from '@/res/Theme';
 
 type Props = {
   job: Job;
+  /** What the job is, before where it stands, where the row above does not say it. */
+  label?: string;
   /** Offered for a failed job: send it again, or drop it and its data. */
   onRetry?: () => void;
   onDiscard?: () => void;
@@ -39,7 +41,7 @@ function LinkButton({
  * Under a row the server has not confirmed yet: where its job stands ("Pendiente de envío", the
  * reason it waits or was refused) and, once refused, "Reintentar" and "Descartar".
  */
-export function JobNote({ job, onRetry, onDiscard, testID }: Props) {
+export function JobNote({ job, label, onRetry, onDiscard, testID }: Props) {
   const failed = job.state === 'failed';
   return (
     <View style={styles.note} testID={testID}>
@@ -51,7 +53,7 @@ export function JobNote({ job, onRetry, onDiscard, testID }: Props) {
           style={styles.icon}
         />
         <Text style={[styles.text, failed && styles.failed]} testID={`${testID}-text`}>
-          {jobStatusText(job)}
+          {label ? `${label}: ${jobStatusText(job)}` : jobStatusText(job)}
         </Text>
       </View>
       {failed && (onRetry || onDiscard) ? (

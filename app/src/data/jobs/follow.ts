@@ -1,4 +1,5 @@
 // What the screen that made a job follows: whether it is being sent, waits, failed or landed.
+import { isHeld } from './holds';
 import { getJob, listJobs, subscribeJobs } from './jobs';
 import type { Job } from './types';
 
@@ -13,14 +14,16 @@ export type JobStanding =
 
 /**
  * Where a job stands. Jobs run one at a time in order, so a queued job behind one that waits
- * goes nowhere until that one does: it waits too.
+ * goes nowhere until that one does: it waits too. A delivery waiting for photos holds back no
+ * other job.
  */
 export function standingOf(job: Job, list: readonly Job[]): JobStanding {
   if (job.state === 'failed') return { kind: 'failed', job };
   if (job.state === 'waiting') return { kind: 'waiting', job };
   if (job.state === 'done') return { kind: 'done', job };
   const blocked =
-    job.state === 'queued' && list.some((j) => j.seq < job.seq && j.state === 'waiting');
+    job.state === 'queued' &&
+    list.some((j) => j.seq < job.seq && j.state === 'waiting' && !isHeld(j));
   return { kind: blocked ? 'waiting' : 'sending', job };
 }
 

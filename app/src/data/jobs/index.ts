@@ -18,10 +18,16 @@
 // - A failed job keeps its data until `discardJob(id)`; `retryJob(id)` sends it again (a failed
 //   or waiting one). A job refused because a part was delivered meanwhile says
 //   "El repuesto <Name> ya fue entregado".
+// - A delivery goes after the photos of its parts: while an earlier photo job of one of them has
+//   not landed (refused ones included, until the user discards or resends them) it is 'waiting'
+//   with "Esperando las fotos de <Name>.", and it holds back no other job.
 // - Outside React: `subscribeJobs(listener)`, `listJobs()`, `jobsForClaim(claimId)`,
 //   `getJob(id)`. Call `startJobRunner()` once at app start.
 // - Following one: `followJob(id, onChange)` says whether it is being sent, waits (itself or
 //   behind a job that waits), failed, landed or was discarded.
+// - A screen that saves through a job: `useJobSave({ onFinished, createFailure })` makes the job
+//   with `save(...)`, says why when it cannot, and gives the save overlay what it shows while the
+//   job is followed, with "Seguir en segundo plano" and the choices once it is refused.
 export {
   discardJob,
   enqueueDeliveryJob,
@@ -39,3 +45,4 @@ export { jobStatusText } from './messages';
 export type { DeliveryJobInput, JobsListener, PhotoJobInput } from './runner';
 export * from './types';
 export { useJobs } from './useJobs';
+export { useJobSave, type JobSave, type SavePhase } from './useJobSave';

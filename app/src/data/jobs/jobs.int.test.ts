@@ -1,5 +1,5 @@
 // Photo and delivery jobs against a real server: the runner, the job endpoints' adapter and real
-// uploads (jsdom's XMLHttpRequest), with the network cut and a restart on the way.
+// uploads (jsdom's XMLHttpRequest), with the network cut, refusals and a restart on the way.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -196,5 +196,113 @@ describe('jobs against the server', () => {
     assert.deepEqual(await server.services.docs.query('siniestros/c2/entregas'), []);
     assert.equal((await server.services.docs.get('siniestros/c2/partes/q1'))?.estado, 2);
     assert.equal((await server.services.docs.get('siniestros/c2'))?.estado, 'B');
+  });
+
+  test('a delivery waits for refused photos of its parts, through a restart, until each is discarded or lands', async () => {
+    await server.services.docs.set('siniestros/c3', {
+      siniestroID: 'S-3',
+      estado: 'A',
+      status: true,
+    });
+    await server.services.docs.set('siniestros/c3/partes/r1', { Name: 'Puerta', estado: 1 });
+    // r2 is not on the server yet: its photos are refused when they land.
+    await server.services.docs.set('siniestros/c4', {
+      siniestroID: 'S-4',
+      estado: 'B',
+      status: true,
+    });
+    await server.services.docs.set('siniestros/c4/partes/s1', { Name: 'Capó', estado: 2 });
+    const storage = createMemoryJobStorage();
+    const first = runnerOver(storage);
+
+    // Not a picture: the file store refuses it.
+    const broken = 'file:///cache/broken.jpg';
+    device.set(broken, Buffer.from('not a picture at all'));
+    const refusedFile = await first.runner.enqueuePhotos({
+      claim: 'c3',
+      part: 'r1',
+      partName: 'Puerta',
+      photos: [broken],
+    });
+    const refusedPart = (await first.runner.enqueuePhotos({
+      claim: 'c3',
+      part: 'r2',
+      partName: 'Aleta',
+      photos: [picture(5)],
+    })) as PhotoJob;
+    const held = (await first.runner.enqueueDelivery({
+      claim: 'c3',
+      parts: [
+        { id: 'r1', Name: 'Puerta' },
+        { id: 'r2', Name: 'Aleta' },
+      ],
+      nombre: 'Eva',
+      signature: picture(6),
+    })) as DeliveryJob;
+    const other = await first.runner.enqueueDelivery({
+      claim: 'c4',
+      parts: [{ id: 's1', Name: 'Capó' }],
+      nombre: 'Iván',
+      signature: picture(7),
+    });
+
+    // The delivery of another claim, made after the held one, goes.
+    await first.seen.reached(other.id, 'done');
+    await first.seen.reached(refusedFile.id, 'failed');
+    await first.seen.reached(refusedPart.id, 'failed');
+    assert.equal(first.runner.get(refusedFile.id)?.error?.code, 'unsupported-media-type');
+    assert.equal(first.runner.get(refusedPart.id)?.error?.code, 'not-found');
+    assert.deepEqual(first.runner.get(held.id)?.error, {
+      code: 'photos-pending',
+      message: 'Esperando las fotos de Puerta y Aleta.',
+    });
+    assert.equal((await server.services.docs.query('siniestros/c4/entregas')).length, 1);
+
+    // The hold comes back from the stored jobs alone.
+    first.runner.close();
+    const second = runnerOver(storage);
+    await second.seen.reached(held.id, 'waiting');
+    assert.equal(
+      second.runner.get(held.id)?.error?.message,
+      'Esperando las fotos de Puerta y Aleta.',
+    );
+
+    // Without the refused file's photos by the user's choice: it still waits for the others.
+    await second.runner.discard(refusedFile.id);
+    await second.seen.until(
+      () => second.runner.get(held.id)?.error?.message === 'Esperando las fotos de Aleta.',
+    );
+    assert.equal(second.runner.get(held.id)?.state, 'waiting');
+
+    // The part arrives; sent again, its photos land, and the delivery after them.
+    await server.services.docs.set('siniestros/c3/partes/r2', { Name: 'Aleta', estado: 1 });
+    await second.runner.retry(refusedPart.id);
+    await second.seen.reached(held.id, 'done');
+    const order = second.seen.events.map((e) => `${e.id}:${e.state}`);
+    assert.ok(order.indexOf(`${refusedPart.id}:done`) < order.indexOf(`${held.id}:running`));
+
+    // Held from the start, it ran once, after the last photos it waited for.
+    assert.deepEqual(first.seen.states(held.id), ['queued', 'waiting']);
+    assert.deepEqual(second.seen.states(held.id), ['waiting', 'queued', 'running', 'done']);
+    const photos = await server.services.docs.query('siniestros/c3/partes/r2/photos');
+    assert.deepEqual(
+      photos.map((p) => p.id),
+      refusedPart.photos.map((p) => p.id),
+    );
+    assert.deepEqual(await server.services.docs.query('siniestros/c3/partes/r1/photos'), []);
+    for (const part of ['r1', 'r2']) {
+      assert.deepEqual(await server.services.docs.get(`siniestros/c3/partes/${part}`), {
+        Name: part === 'r1' ? 'Puerta' : 'Aleta',
+        estado: 3,
+        entregaID: held.delivery.id,
+      });
+    }
+    const entregas = await server.services.docs.query('siniestros/c3/entregas');
+    assert.deepEqual(
+      entregas.map((e) => e.id),
+      [held.delivery.id],
+    );
+    assert.equal((await server.services.docs.get('siniestros/c3'))?.estado, 'C');
+    assert.equal(storage.records.size, 0);
   });
 });

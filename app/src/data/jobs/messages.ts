@@ -31,6 +31,19 @@ export function waitingMessage(code: string): string {
   return WAITING[code] ?? WAITING_OTHER;
 }
 
+/** Why a delivery waits for the photos of its parts, by their names where known. */
+export function holdMessage(names: (string | undefined)[]): string {
+  const known = names.filter((n): n is string => typeof n === 'string' && n !== '');
+  if (known.length < names.length || known.length === 0) {
+    return names.length > 1
+      ? 'Esperando las fotos de los repuestos.'
+      : 'Esperando las fotos del repuesto.';
+  }
+  const list =
+    known.length === 1 ? known[0] : `${known.slice(0, -1).join(', ')} y ${known[known.length - 1]}`;
+  return `Esperando las fotos de ${list}.`;
+}
+
 function partName(job: JobRecord, part: string | undefined): string | undefined {
   if (job.kind === 'photos') return job.partName;
   return job.parts.find((p) => p.id === part)?.Name;

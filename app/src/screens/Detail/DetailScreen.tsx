@@ -226,8 +226,8 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
               {i > 0 || entregas.length > 0 ? <View style={Theme.palette.itemSeparator} /> : null}
               <PendingEntregaItem
                 job={job}
-                onRetry={() => jobActions.retry(job)}
-                onDiscard={() => jobActions.discard(job)}
+                refusedPhotos={rows.refusedPhotos.get(job.id)}
+                actions={jobActions}
               />
             </Fragment>
           ))}

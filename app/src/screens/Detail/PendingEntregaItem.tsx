@@ -4,16 +4,22 @@ import { StyleSheet, View } from 'react-native';
 import { BoldText, NormalText } from '@/components';
 import { JobNote } from '@/components/JobNote';
 import { deliveryDateText } from '@/data/dates';
-import type { DeliveryJob } from '@/data/jobs/types';
+import type { DeliveryJob, Job, PhotoJob } from '@/data/jobs/types';
 import { Theme } from '@/res/Theme';
 
-type Props = { job: DeliveryJob; onRetry: () => void; onDiscard: () => void };
+type Props = {
+  job: DeliveryJob;
+  /** Refused photos of its parts that the delivery waits for. */
+  refusedPhotos?: PhotoJob[];
+  /** "Reintentar" and "Descartar" of a refused job. */
+  actions: { retry(job: Job): void; discard(job: Job): void };
+};
 
 /**
- * A delivery made on this device that the server does not list yet: its parts and date, and
- * where its job stands. It has no summary to open until it lands.
+ * A delivery made on this device that the server does not list yet: its parts and date, where
+ * its job stands, and the refused photos it waits for. It has no summary to open until it lands.
  */
-export function PendingEntregaItem({ job, onRetry, onDiscard }: Props) {
+export function PendingEntregaItem({ job, refusedPhotos = [], actions }: Props) {
   const count = job.parts.length;
   return (
     <View
@@ -29,7 +35,25 @@ export function PendingEntregaItem({ job, onRetry, onDiscard }: Props) {
           <NormalText>{deliveryDateText(job.delivery.fecha)}</NormalText>
         </View>
       </View>
-      <JobNote job={job} onRetry={onRetry} onDiscard={onDiscard} testID={`job-${job.id}`} />
+      <JobNote
+        job={job}
+        onRetry={() => actions.retry(job)}
+        onDiscard={() => actions.discard(job)}
+        testID={`job-${job.id}`}
+      />
+      {refusedPhotos.map((photos) => {
+        const name = photos.partName ?? job.parts.find((p) => p.id === photos.part)?.Name;
+        return (
+          <JobNote
+            key={photos.id}
+            job={photos}
+            label={name ? `Fotos de ${name}` : 'Fotos'}
+            onRetry={() => actions.retry(photos)}
+            onDiscard={() => actions.discard(photos)}
+            testID={`job-${photos.id}`}
+          />
+        );
+      })}
     </View>
   );
 }

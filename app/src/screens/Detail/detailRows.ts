@@ -1,7 +1,9 @@
 // What the claim detail lists once the device's jobs are laid over the server's reads: a part
 // whose photos wait to be sent is already in delivery, a part in a delivery not yet landed has
-// left both part lists, and that delivery stands among the past ones.
+// left both part lists, and that delivery stands among the past ones, with the refused photos
+// it waits for.
 import type { Entrega, Repuesto } from '@/data/claims';
+import { photosAhead } from '@/data/jobs/holds';
 import type { DeliveryJob, Job, PhotoJob } from '@/data/jobs/types';
 import { PART_STATE } from '@quelvaro/model';
 
@@ -21,6 +23,11 @@ export interface DetailRows {
   deliverable: Repuesto[];
   /** Deliveries of this device that the server's list does not hold yet. */
   pendingDeliveries: DeliveryJob[];
+  /**
+   * By delivery job: the refused photo jobs of its parts that it waits for. Their parts left the
+   * part lists with the delivery, so the choice to send them again or drop them is offered here.
+   */
+  refusedPhotos: Map<string, PhotoJob[]>;
 }
 
 /** The job of the part's photos to show: one not landed first, else one just landed. */
@@ -50,12 +57,19 @@ export function detailRows(
     .filter((p) => free(p) && photos.has(p.id))
     .map((p) => ({ part: { ...p, estado: PART_STATE.inDelivery }, job: photos.get(p.id) }));
   const recorded = new Set(entregas.map((e) => e.id));
+  const pendingDeliveries = deliveries.filter((j) => !recorded.has(j.delivery.id));
+  const refusedPhotos = new Map<string, PhotoJob[]>();
+  for (const d of pendingDeliveries) {
+    const refused = photosAhead(d, jobs).filter((j) => j.state === 'failed');
+    if (refused.length > 0) refusedPhotos.set(d.id, refused);
+  }
   return {
     porEntregar: repuestos.filter((p) => free(p) && !photos.has(p.id)),
     enEntrega: [...onServer, ...photographed],
     deliverable: [...onServer, ...photographed.filter((r) => r.job?.state !== 'failed')].map(
       (r) => r.part,
     ),
-    pendingDeliveries: deliveries.filter((j) => !recorded.has(j.delivery.id)),
+    pendingDeliveries,
+    refusedPhotos,
   };
 }

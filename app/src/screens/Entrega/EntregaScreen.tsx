@@ -2,16 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppButton, BoldText, NormalText, TextField } from '@/components';
-import { SaveOverlay, type OverlayAction } from '@/components/SaveOverlay';
+import { SaveOverlay } from '@/components/SaveOverlay';
 import { useLeaveGuard } from '@/components/useLeaveGuard';
-import {
-  discardJob,
-  enqueueDeliveryJob,
-  followJob,
-  JobCreateError,
-  retryJob,
-  type Job,
-} from '@/data/jobs';
+import { enqueueDeliveryJob, useJobSave } from '@/data/jobs';
 import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { storeSignature } from '@/platform/files';
@@ -21,9 +14,6 @@ import { Theme } from '@/res/Theme';
 import { positionForDelivery } from './deliveryPosition';
 import { SignatureModal } from './SignatureModal';
 
-/** Where this visit's delivery is: preparing its job on the device, following it, or refused. */
-type SavePhase = 'idle' | 'preparing' | 'sending' | 'failed';
-
 export default function EntregaScreen({ navigation, route }: AppScreenProps<'Entrega'>) {
   const {
     siniestroID = PARAM_DEFAULTS.id,
@@ -31,8 +21,6 @@ export default function EntregaScreen({ navigation, route }: AppScreenProps<'Ent
     onGoBack,
   } = paramsOf(route);
 
-  const [phase, setPhase] = useState<SavePhase>('idle');
-  const [job, setJob] = useState<Job | null>(null);
   const [signatureModal, setSignatureModal] = useState(false);
   const [signature, setSignature] = useState('');
   const [signatureImage, setSignatureImage] = useState('');
@@ -45,19 +33,21 @@ export default function EntregaScreen({ navigation, route }: AppScreenProps<'Ent
     repuestos: Array.isArray(repuestos) ? repuestos : [],
   }));
   const mounted = useRef(true);
-  const saving = useRef(false);
-  // The job of this visit's last confirmation, and the end of following it.
-  const jobId = useRef<string | null>(null);
-  const unfollow = useRef<(() => void) | null>(null);
+  const jobSave = useJobSave({
+    // Recorded as far as this screen goes: back to the claim.
+    onFinished: () => {
+      onGoBack?.();
+      navigation.goBack();
+    },
+    createFailure: 'No se pudo guardar la entrega en el dispositivo.',
+  });
   // Until its job is stored, a confirmed delivery lives only in this page.
-  useLeaveGuard(phase === 'preparing' || phase === 'sending');
+  useLeaveGuard(jobSave.phase === 'preparing' || jobSave.phase === 'sending');
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      // The job goes on without the screen: it is stored, and the claim shows it.
-      unfollow.current?.();
     };
   }, []);
 
@@ -74,109 +64,24 @@ export default function EntregaScreen({ navigation, route }: AppScreenProps<'Ent
       .catch((e) => console.debug('signature not stored', e));
   };
 
-  const stopFollowing = () => {
-    unfollow.current?.();
-    unfollow.current = null;
-  };
-
-  /** Recorded as far as this screen goes: landed, or stored on the device and waiting to go. */
-  const uploadFinished = () => {
-    stopFollowing();
-    setPhase('idle');
-    onGoBack?.();
-    navigation.goBack();
-  };
-
-  const follow = (id: string) => {
-    stopFollowing();
-    jobId.current = id;
-    unfollow.current = followJob(id, (standing) => {
-      if (!mounted.current) return;
-      switch (standing.kind) {
-        case 'sending':
-          setJob(standing.job);
-          setPhase('sending');
-          break;
-        case 'failed':
-          setJob(standing.job);
-          setPhase('failed');
-          break;
-        case 'waiting':
-        case 'done':
-          uploadFinished();
-          break;
-        case 'discarded':
-          jobId.current = null;
-          setJob(null);
-          setPhase('idle');
-          break;
-      }
+  const onEntrega = (signatureFile: string) =>
+    jobSave.save(() => {
+      // The moment of "Si", whenever the job reaches the server.
+      const fecha = new Date();
+      // Asked for at once, so that it is looked for while a refused job of this visit is dropped.
+      const where = positionForDelivery();
+      return async () =>
+        enqueueDeliveryJob({
+          claim: entrega.siniestroID,
+          parts: entrega.repuestos.map((p) =>
+            typeof p.Name === 'string' ? { id: p.id, Name: p.Name } : { id: p.id },
+          ),
+          nombre,
+          signature: signatureFile,
+          fecha,
+          ubicacion: await where,
+        });
     });
-  };
-
-  const onEntrega = async (signatureFile: string) => {
-    if (saving.current) return;
-    saving.current = true;
-    // The moment of "Si", whenever the job reaches the server.
-    const fecha = new Date();
-    setPhase('preparing');
-    // Asked for at once, so that it is looked for while the refused job below is dropped.
-    const where = positionForDelivery();
-    try {
-      // A refused job of this visit never landed: it gives way to the form as it is now.
-      if (jobId.current) {
-        stopFollowing();
-        await discardJob(jobId.current).catch((e) => console.debug('job not discarded', e));
-        jobId.current = null;
-      }
-      const made = await enqueueDeliveryJob({
-        claim: entrega.siniestroID,
-        parts: entrega.repuestos.map((p) =>
-          typeof p.Name === 'string' ? { id: p.id, Name: p.Name } : { id: p.id },
-        ),
-        nombre,
-        signature: signatureFile,
-        fecha,
-        ubicacion: await where,
-      });
-      if (mounted.current) follow(made.id);
-    } catch (e) {
-      if (!mounted.current) return;
-      setPhase('idle');
-      showAlert(
-        'No se pudo guardar',
-        e instanceof JobCreateError
-          ? e.message
-          : 'No se pudo guardar la entrega en el dispositivo.',
-      );
-    } finally {
-      saving.current = false;
-    }
-  };
-
-  const retrySave = () => {
-    if (jobId.current) void retryJob(jobId.current);
-  };
-
-  const discardSave = () => {
-    const id = jobId.current;
-    stopFollowing();
-    jobId.current = null;
-    setJob(null);
-    setPhase('idle');
-    if (id) void discardJob(id).catch((e) => console.debug('job not discarded', e));
-  };
-
-  /** Back to the form, as filled; the refused job stays until the next confirmation. */
-  const cancelSave = () => {
-    stopFollowing();
-    setPhase('idle');
-  };
-
-  const dropDelivered = () => {
-    discardSave();
-    uploadFinished();
-  };
 
   const confirmaEntrega = () => {
     if (nombre === '' || signature === '') {
@@ -196,35 +101,6 @@ export default function EntregaScreen({ navigation, route }: AppScreenProps<'Ent
       { cancelable: true },
     );
   };
-
-  const refused = phase === 'failed' ? job?.error : undefined;
-  const overlayActions: OverlayAction[] =
-    phase === 'failed'
-      ? refused?.reason === 'delivered'
-        ? [
-            { title: 'Descartar', onPress: dropDelivered, testID: 'save-discard' },
-            {
-              title: 'Ver siniestro',
-              onPress: uploadFinished,
-              testID: 'save-open-claim',
-              secondary: true,
-            },
-          ]
-        : [
-            { title: 'Reintentar', onPress: retrySave, testID: 'save-retry' },
-            { title: 'Descartar', onPress: discardSave, testID: 'save-discard', secondary: true },
-            { title: 'Cancelar', onPress: cancelSave, testID: 'save-cancel', secondary: true },
-          ]
-      : phase === 'sending'
-        ? [
-            {
-              title: 'Seguir en segundo plano',
-              onPress: uploadFinished,
-              testID: 'save-background',
-              secondary: true,
-            },
-          ]
-        : [];
 
   return (
     <View style={Theme.palette.screen}>
@@ -279,20 +155,7 @@ export default function EntregaScreen({ navigation, route }: AppScreenProps<'Ent
         onClose={() => modalFirma(false)}
         onSaveEvent={_onSaveEvent}
       />
-      <SaveOverlay
-        visible={phase !== 'idle'}
-        msg="Guardando datos..."
-        detail={
-          phase === 'sending' && job
-            ? job.state === 'queued'
-              ? 'En cola de envío'
-              : job.progress?.text
-            : undefined
-        }
-        progress={phase === 'sending' ? job?.progress : undefined}
-        error={refused?.message ?? null}
-        actions={overlayActions}
-      />
+      <SaveOverlay msg="Guardando datos..." {...jobSave.overlay} />
     </View>
   );
 }

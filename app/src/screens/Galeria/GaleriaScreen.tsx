@@ -5,17 +5,10 @@ import { AppButton, BoldText, ErrorRetry, NormalText } from '@/components';
 import { JobNote } from '@/components/JobNote';
 import { PhotoGrid } from '@/components/PhotoGrid';
 import { PhotoViewer } from '@/components/PhotoViewer';
-import { SaveOverlay, type OverlayAction } from '@/components/SaveOverlay';
+import { SaveOverlay } from '@/components/SaveOverlay';
 import { useLeaveGuard } from '@/components/useLeaveGuard';
 import { PART_STATE } from '@quelvaro/model';
-import {
-  discardJob,
-  enqueuePhotoJob,
-  followJob,
-  JobCreateError,
-  retryJob,
-  type Job,
-} from '@/data/jobs';
+import { enqueuePhotoJob, useJobSave } from '@/data/jobs';
 import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
 import { useBrowserBackGuard } from '@/navigation/useBrowserBackGuard';
 import { showAlert } from '@/platform/alert';
@@ -33,9 +26,6 @@ let captureSeq = 0;
 
 /** A picture taken in this visit; `key` stays with it while the list changes. */
 type Capture = { key: string; photo: string };
-
-/** Where this visit's save is: preparing its job on the device, following it, or refused. */
-type SavePhase = 'idle' | 'preparing' | 'sending' | 'failed';
 
 export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Galeria'>) {
   const {
@@ -56,16 +46,10 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
   const [photo, setPhoto] = useState('');
   const [photoIndex, setPhotoIndex] = useState(0);
   const [viewingStored, setViewingStored] = useState(false);
-  const [phase, setPhase] = useState<SavePhase>('idle');
-  const [job, setJob] = useState<Job | null>(null);
 
   const mounted = useRef(true);
   const busy = useRef(false);
-  const saving = useRef(false);
   const camera = useRef<CameraHandle>(null);
-  // The job of this visit's last save, and the end of following it.
-  const jobId = useRef<string | null>(null);
-  const unfollow = useRef<(() => void) | null>(null);
   const capturesRef = useRef(captures);
   useEffect(() => {
     capturesRef.current = captures;
@@ -78,9 +62,18 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
   const PhotoList = photos.data ?? [];
   // The part's name, for the message when it was delivered meanwhile.
   const partName = useParts(siniestroID, toDeliver).data?.find((p) => p.id === repuestoID)?.Name;
+  const jobSave = useJobSave({
+    // Saved as far as this screen goes: back to the claim.
+    onFinished: () => {
+      onGoBack?.();
+      close();
+    },
+    createFailure: 'No se pudieron guardar las fotos en el dispositivo.',
+    startingDetail: `0 de ${captures.length} fotos guardadas`,
+  });
   // Photos of this part that an earlier visit saved and the server does not have yet.
   const earlierJobs = useClaimJobs(siniestroID).filter(
-    (j) => j.kind === 'photos' && j.part === repuestoID && j.id !== job?.id,
+    (j) => j.kind === 'photos' && j.part === repuestoID && j.id !== jobSave.job?.id,
   );
   const jobActions = useJobActions();
   // Pictures not yet in a stored job are lost by a reload: the browser asks first.
@@ -146,104 +139,18 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
     );
   };
 
-  const stopFollowing = () => {
-    unfollow.current?.();
-    unfollow.current = null;
-  };
-
-  /** Saved as far as this screen goes: landed, or stored on the device and waiting to go. */
-  const uploadFinished = () => {
-    stopFollowing();
-    setPhase('idle');
-    onGoBack?.();
-    close();
-  };
-
-  const follow = (id: string) => {
-    stopFollowing();
-    jobId.current = id;
-    unfollow.current = followJob(id, (standing) => {
-      if (!mounted.current) return;
-      switch (standing.kind) {
-        case 'sending':
-          setJob(standing.job);
-          setPhase('sending');
-          break;
-        case 'failed':
-          setJob(standing.job);
-          setPhase('failed');
-          break;
-        case 'waiting':
-        case 'done':
-          uploadFinished();
-          break;
-        case 'discarded':
-          jobId.current = null;
-          setJob(null);
-          setPhase('idle');
-          break;
-      }
-    });
-  };
-
   const uploadPhoto = async () => {
     const list = capturesRef.current;
-    if (list.length === 0 || saving.current) return;
-    saving.current = true;
-    setPhase('preparing');
-    try {
-      // A refused job of this visit gives way to the new save of the captures as they are now.
-      if (jobId.current) {
-        stopFollowing();
-        await discardJob(jobId.current).catch((e) => console.debug('job not discarded', e));
-        jobId.current = null;
-      }
-      const made = await enqueuePhotoJob({
-        claim: siniestroID,
-        part: repuestoID,
-        ...(typeof partName === 'string' ? { partName } : {}),
-        photos: list.map((c) => c.photo),
-      });
-      if (mounted.current) follow(made.id);
-    } catch (e) {
-      if (!mounted.current) return;
-      setPhase('idle');
-      showAlert(
-        'No se pudo guardar',
-        e instanceof JobCreateError
-          ? e.message
-          : 'No se pudieron guardar las fotos en el dispositivo.',
-      );
-    } finally {
-      saving.current = false;
-    }
-  };
-
-  const retrySave = () => {
-    if (jobId.current) void retryJob(jobId.current);
-  };
-
-  const discardSave = () => {
-    const id = jobId.current;
-    stopFollowing();
-    jobId.current = null;
-    setJob(null);
-    setPhase('idle');
-    if (id) void discardJob(id).catch((e) => console.debug('job not discarded', e));
-  };
-
-  /** Back to the pictures; the refused job stays, shown on the claim, until saved again. */
-  const cancelSave = () => {
-    stopFollowing();
-    setPhase('idle');
-  };
-
-  /** The part was delivered meanwhile: the claim shows what happened, the job on it. */
-  const openClaim = () => uploadFinished();
-
-  const dropDelivered = () => {
-    discardSave();
-    uploadFinished();
+    if (list.length === 0) return;
+    await jobSave.save(
+      () => () =>
+        enqueuePhotoJob({
+          claim: siniestroID,
+          part: repuestoID,
+          ...(typeof partName === 'string' ? { partName } : {}),
+          photos: list.map((c) => c.photo),
+        }),
+    );
   };
 
   const SavePhotos = () => {
@@ -260,7 +167,7 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
 
   const leave = () => {
     // A refused job of this visit stays on the claim, which then shows it.
-    if (jobId.current) onGoBack?.();
+    if (jobSave.jobId()) onGoBack?.();
     close();
   };
 
@@ -292,8 +199,6 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
     galeria.current = { goBackAction: () => actions.current.goBackAction() };
     return () => {
       mounted.current = false;
-      // The job goes on without the screen: it is stored, and the claim shows it.
-      unfollow.current?.();
     };
   }, []);
 
@@ -305,35 +210,6 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
 
   const hasCaptures = captures.length > 0;
   const canDelete = toDeliver && !viewingStored && captures[photoIndex] !== undefined;
-
-  const refused = phase === 'failed' ? job?.error : undefined;
-  const overlayActions: OverlayAction[] =
-    phase === 'failed'
-      ? refused?.reason === 'delivered'
-        ? [
-            { title: 'Descartar', onPress: dropDelivered, testID: 'save-discard' },
-            {
-              title: 'Ver siniestro',
-              onPress: openClaim,
-              testID: 'save-open-claim',
-              secondary: true,
-            },
-          ]
-        : [
-            { title: 'Reintentar', onPress: retrySave, testID: 'save-retry' },
-            { title: 'Descartar', onPress: discardSave, testID: 'save-discard', secondary: true },
-            { title: 'Cancelar', onPress: cancelSave, testID: 'save-cancel', secondary: true },
-          ]
-      : phase === 'sending'
-        ? [
-            {
-              title: 'Seguir en segundo plano',
-              onPress: uploadFinished,
-              testID: 'save-background',
-              secondary: true,
-            },
-          ]
-        : [];
 
   return (
     <View style={Theme.palette.screen}>
@@ -426,18 +302,8 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
         onDelete={canDelete ? () => removePhoto(photoIndex) : undefined}
       />
       <SaveOverlay
-        visible={phase !== 'idle'}
-        msg={phase === 'preparing' ? 'Preparando fotos...' : 'Guardando Fotos...'}
-        detail={
-          phase === 'sending' && job
-            ? job.state === 'queued'
-              ? 'En cola de envío'
-              : (job.progress?.text ?? `0 de ${captures.length} fotos guardadas`)
-            : undefined
-        }
-        progress={phase === 'sending' ? job?.progress : undefined}
-        error={refused?.message ?? null}
-        actions={overlayActions}
+        msg={jobSave.phase === 'preparing' ? 'Preparando fotos...' : 'Guardando Fotos...'}
+        {...jobSave.overlay}
       />
     </View>
   );

@@ -270,4 +270,43 @@ describe('DetailScreen with the jobs of this device', () => {
     expect(storedJobs()).toEqual([]);
     expect(backend.under('siniestros/c1/entregas')).toHaveLength(2);
   });
+
+  test('a delivery waiting for refused photos of its part says so and offers them; "Descartar" lets it go', async () => {
+    jobServer.refusals.push({ code: 'permission-denied', status: 403 });
+    uploads.auto = true;
+    const photos = await enqueuePhotoJob({
+      claim: 'c1',
+      part: 'p1',
+      partName: 'Faro',
+      photos: ['file:///a.jpg'],
+    });
+    const delivery = (await enqueueDeliveryJob({
+      claim: 'c1',
+      parts: [{ id: 'p1', Name: 'Faro' }],
+      nombre: 'Rosa',
+      signature: 'file:///firma.png',
+    })) as DeliveryJob;
+    await open('c1');
+
+    await waitFor(() =>
+      expect(screen.getByTestId(`job-${photos.id}-text`)).toHaveTextContent(
+        'Fotos de Faro: No tienes permiso para guardar estos datos.',
+      ),
+    );
+    const pending = screen.getByTestId(`pending-delivery-${delivery.id}`);
+    expect(within(pending).getByTestId(`job-${delivery.id}-text`)).toHaveTextContent(
+      'Pendiente de envío. Esperando las fotos de Faro.',
+    );
+    expect(backend.under('siniestros/c1/entregas')).toHaveLength(2);
+    expect(jobServer.landings).toEqual([]);
+
+    await fireEvent.press(screen.getByTestId(`job-${photos.id}-discard`));
+    await screen.findByTestId(`entrega-${delivery.delivery.id}`);
+    await waitFor(() => expect(storedJobs()).toEqual([]));
+    expect(jobServer.landings).toEqual(['delivery']);
+    expect(backend.docs.get('siniestros/c1/partes/p1')).toMatchObject({
+      estado: 3,
+      entregaID: delivery.delivery.id,
+    });
+  });
 });
