@@ -7,6 +7,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import type { DocData } from '@quelvaro/model';
 import { DEMO_ACCOUNTS, DEMO_FACTS, DEMO_UIDS } from '../server/admin/demoAccounts';
+import { createUser } from '../server/testing';
 import {
   E2E_PASSWORD,
   harnessForFile,
@@ -25,8 +26,7 @@ let made = 0;
 /** A new account of the staff, or without any profile. */
 async function newUser(profile: DocData | null) {
   const email = `sesion-${++made}@quelvaro.example`;
-  const { uid } = await h.server.services.users.create({ email, password: E2E_PASSWORD });
-  if (profile) await h.server.services.docs.set(`users/${uid}`, profile);
+  const uid = await createUser(h.server.services, { email, password: E2E_PASSWORD, profile });
   return { uid, email };
 }
 
