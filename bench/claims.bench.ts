@@ -13,6 +13,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromiumLaunchOptions, chromiumPath, keepLoopback, signIn } from '../e2e/support/harness';
 import { startTestServer, type TestServer } from '../server/testing';
+import { signIn as signInApi } from '../server/testClient';
 import { groupByDay, sortClaims, type Siniestro } from '../app/src/data/claimGroups';
 import { buildSearchIndex, filterClaims, SEARCH_DELAY_MS } from '../app/src/data/searchFilter';
 import { insertClaims, INSURERS } from './seed';
@@ -335,15 +336,6 @@ const kb = (bytes: number) =>
       : `${(bytes / 1e6).toFixed(1)} MB`;
 const secs = (ms: number) => (ms < 1000 ? `${ms.toFixed(0)} ms` : `${(ms / 1000).toFixed(2)} s`);
 
-async function accessToken(url: string, email: string, password: string): Promise<string> {
-  const res = await fetch(`${url}/api/auth/sign-in`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  return ((await res.json()) as { accessToken: string }).accessToken;
-}
-
 /** Dashboard, tab and search, from a fresh browser context on one network. */
 async function journey(
   browser: Browser,
@@ -362,7 +354,7 @@ async function journey(
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...FAST_3G });
   }
-  const token = await accessToken(server.url, login.email, login.password);
+  const token = (await signInApi(server.url, login.email, login.password)).accessToken;
   const visible = (id: string) => page.getByTestId(id).locator('visible=true').first();
 
   // Dashboard: from the sign-in answer to the three figures on their tiles.
