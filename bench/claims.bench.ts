@@ -13,8 +13,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromiumLaunchOptions, chromiumPath, keepLoopback, signIn } from '../e2e/support/harness';
 import { startTestServer, type TestServer } from '../server/testing';
+import { signIn as signInApi } from '../server/testClient';
 import { groupByDay, sortClaims, type Siniestro } from '../app/src/data/claimGroups';
 import { buildSearchIndex, filterClaims, SEARCH_DELAY_MS } from '../app/src/data/searchFilter';
+import { insertClaims, INSURERS } from './seed';
 
 const N = 10_000;
 const DAY = 86_400;
@@ -235,7 +237,6 @@ async function inChromium() {
 // ---- The app at real sizes ----
 
 const SCALE = Number(process.env.BENCH_SCALE_CLAIMS ?? 100_000);
-const INSURERS = 10;
 const PHONE = { width: 390, height: 844 };
 /** Chromium DevTools' "Fast 3G": 562.5 ms, 180 KB/s down, 84 KB/s up (bytes per second). */
 const FAST_3G = { latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
@@ -246,32 +247,7 @@ const OLD_MATCH = '4321 p';
  * 1 in 20 no longer live; ten insurers; one claim in 20 with five parts. */
 async function loadScale(server: TestServer) {
   const { db, docs } = server.services;
-  const BATCH = 10_000;
-  for (let from = 1; from <= SCALE; from += BATCH) {
-    const to = Math.min(SCALE, from + BATCH - 1);
-    await db.query(
-      `insert into documents (path, parent, id, data)
-       select 'siniestros/s' || lpad(i::text, 6, '0'), 'siniestros', 's' || lpad(i::text, 6, '0'),
-         jsonb_build_object(
-           'siniestroID', 'SIN-' || i, 'placa', 'P-' || i, 'vehiculo', 'Modelo ' || (i % 97),
-           'taller', 'Taller ' || (i % 41), 'aseguradora', 'ins' || ((i / 20) % $3::int),
-           'estado', case when i % 20 = 1 then 'A' when i % 20 = 2 then 'B' else 'C' end,
-           'status', i % 20 <> 0,
-           'creado', jsonb_build_object('$timestamp',
-             jsonb_build_object('seconds', 1700000000 + i * 60, 'nanoseconds', 0)))
-       from generate_series($1::int, $2::int) i`,
-      [from, to, INSURERS],
-    );
-    await db.query(
-      `insert into documents (path, parent, id, data)
-       select 'siniestros/s' || lpad(i::text, 6, '0') || '/partes/p' || j,
-         'siniestros/s' || lpad(i::text, 6, '0') || '/partes', 'p' || j,
-         jsonb_build_object('Name', 'Repuesto ' || j, 'estado', 1 + (i + j) % 3)
-       from generate_series($1::int, $2::int) i, generate_series(1, 5) j
-       where i % 20 = 1`,
-      [from, to],
-    );
-  }
+  await insertClaims(db, SCALE, { parts: true });
   await db.exec('vacuum analyze documents');
   for (let k = 0; k < INSURERS; k++) {
     await docs.set(`aseguradoras/ins${k}`, { aseguradora: `Aseguradora ${k}` } as never);
@@ -360,15 +336,6 @@ const kb = (bytes: number) =>
       : `${(bytes / 1e6).toFixed(1)} MB`;
 const secs = (ms: number) => (ms < 1000 ? `${ms.toFixed(0)} ms` : `${(ms / 1000).toFixed(2)} s`);
 
-async function accessToken(url: string, email: string, password: string): Promise<string> {
-  const res = await fetch(`${url}/api/auth/sign-in`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  return ((await res.json()) as { accessToken: string }).accessToken;
-}
-
 /** Dashboard, tab and search, from a fresh browser context on one network. */
 async function journey(
   browser: Browser,
@@ -387,7 +354,7 @@ async function journey(
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...FAST_3G });
   }
-  const token = await accessToken(server.url, login.email, login.password);
+  const token = (await signInApi(server.url, login.email, login.password)).accessToken;
   const visible = (id: string) => page.getByTestId(id).locator('visible=true').first();
 
   // Dashboard: from the sign-in answer to the three figures on their tiles.

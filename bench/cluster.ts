@@ -4,25 +4,23 @@
 // database, in one run. Runs under scripts/with-postgres.sh (a throwaway cluster).
 // Settings: BENCH_CLAIMS (100000), BENCH_REQUESTS per size (1000), BENCH_CLIENTS (64),
 // BENCH_WORKERS ("1,2,4").
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { createUserStore } from '../server/auth/users';
 import { openDatabase } from '../server/db/database';
 import { migrate } from '../server/db/schema';
 import { createDocStore } from '../server/docs/store';
-import { freshDatabase } from '../server/testing';
+import { freePort, freshDatabase, startServerProcess, stopServerProcess } from '../server/testing';
+import { insertClaims } from './seed';
 
 const CLAIMS = Number(process.env.BENCH_CLAIMS ?? 100_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 64);
 const SIZES = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
 const CLIENT_THREADS = 6;
-const MAIN = resolve(__dirname, '../server/main.ts');
 const BODY = JSON.stringify({
   collection: 'siniestros',
   where: [
@@ -36,21 +34,7 @@ async function load(url: string) {
   const db = await openDatabase({ dataDir: tmpdir(), databaseUrl: url, log: () => {} });
   try {
     await migrate(db);
-    for (let from = 1; from <= CLAIMS; from += 10_000) {
-      await db.query(
-        `insert into documents (path, parent, id, data)
-         select 'siniestros/s' || lpad(i::text, 6, '0'), 'siniestros', 's' || lpad(i::text, 6, '0'),
-           jsonb_build_object(
-             'siniestroID', 'SIN-' || i, 'placa', 'P-' || i, 'vehiculo', 'Modelo ' || (i % 97),
-             'taller', 'Taller ' || (i % 41), 'aseguradora', 'ins' || ((i / 20) % 10),
-             'estado', case when i % 20 = 1 then 'A' when i % 20 = 2 then 'B' else 'C' end,
-             'status', i % 20 <> 0,
-             'creado', jsonb_build_object('$timestamp',
-               jsonb_build_object('seconds', 1700000000 + i * 60, 'nanoseconds', 0)))
-         from generate_series($1::int, $2::int) i`,
-        [from, Math.min(CLAIMS, from + 9_999)],
-      );
-    }
+    await insertClaims(db, CLAIMS, { parts: false });
     await db.query('analyze documents');
     await createUserStore(db).create({
       uid: 'staff',
@@ -62,34 +46,6 @@ async function load(url: string) {
     await db.close();
   }
 }
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
-}
-
-async function startServer(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (c) => {
-      output += c;
-      if (output.includes('Quelvaro server listening')) resolve();
-    });
-    child.stderr!.on('data', (c) => (output += c));
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
-  });
-  return child;
-}
-
-const stop = (child: ChildProcess) =>
-  new Promise<void>((r) => {
-    child.once('exit', () => r());
-    child.kill('SIGTERM');
-  });
 
 // The load comes from threads of this process, apart from the server's processes.
 const CLIENT_CODE = `
@@ -163,16 +119,17 @@ async function main() {
       `${'processes'.padEnd(10)} ${'req/s'.padStart(8)} ${'median'.padStart(10)} ${'p99'.padStart(10)}`,
     );
     for (const workers of SIZES) {
-      const port = await freePort();
-      const server = await startServer({
-        ...process.env,
-        DATABASE_URL: db.url,
-        QUELVARO_DATA: dataDir,
-        QUELVARO_PORT: String(port),
-        QUELVARO_WORKERS: String(workers),
-      });
+      const server = await startServerProcess(
+        {
+          ...process.env,
+          DATABASE_URL: db.url,
+          QUELVARO_DATA: dataDir,
+          QUELVARO_WORKERS: String(workers),
+        },
+        await freePort(),
+      );
       try {
-        const url = `http://127.0.0.1:${port}`;
+        const { url } = server;
         const res = await fetch(`${url}/api/auth/sign-in`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
@@ -187,7 +144,7 @@ async function main() {
             `${`${r.median.toFixed(0)} ms`.padStart(10)} ${`${r.p99.toFixed(0)} ms`.padStart(10)}`,
         );
       } finally {
-        await stop(server);
+        await stopServerProcess(server.child);
       }
     }
   } finally {

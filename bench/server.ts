@@ -10,20 +10,19 @@
 // BENCH_NO_CLAIM_INDEXES=1 to drop the claim lists' indexes and see what they bring.
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { startTestServer, type TestServer } from '../server/testing';
+import type { DocData } from '@quelvaro/model';
+import { createUser, startTestServer, type TestServer } from '../server/testing';
+import { signIn } from '../server/testClient';
 import type { Filter } from '../server/docs/store';
 import { claimListAnswer, type ClaimList, type Scope } from '../server/claims/queries';
+import { insertClaims, WITH_PARTS_EVERY } from './seed';
 
 const CLAIMS = Number(process.env.BENCH_CLAIMS ?? 100_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 500);
 const SINGLE_REQUESTS = Number(process.env.BENCH_SINGLE_REQUESTS ?? 100);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const ONLY = process.env.BENCH_ONLY;
-const INSURERS = 10;
 const CLIENT_THREADS = 5;
-const BATCH = 10_000;
-/** One claim in this many has parts (five each, in all three states). */
-const WITH_PARTS_EVERY = 20;
 
 interface Scenario {
   name: string;
@@ -41,46 +40,17 @@ interface Scenario {
 async function load(server: TestServer): Promise<number> {
   const { db } = server.services;
   const t0 = performance.now();
-  for (let from = 1; from <= CLAIMS; from += BATCH) {
-    const to = Math.min(CLAIMS, from + BATCH - 1);
-    await db.query(
-      `insert into documents (path, parent, id, data)
-       select 'siniestros/s' || lpad(i::text, 6, '0'), 'siniestros', 's' || lpad(i::text, 6, '0'),
-         jsonb_build_object(
-           'siniestroID', 'SIN-' || i, 'placa', 'P-' || i, 'vehiculo', 'Modelo ' || (i % 97),
-           'taller', 'Taller ' || (i % 41), 'aseguradora', 'ins' || ((i / 20) % $3::int),
-           'estado', case when i % 20 = 1 then 'A' when i % 20 = 2 then 'B' else 'C' end,
-           'status', i % 20 <> 0,
-           'creado', jsonb_build_object('$timestamp',
-             jsonb_build_object('seconds', 1700000000 + i * 60, 'nanoseconds', 0)))
-       from generate_series($1::int, $2::int) i`,
-      [from, to, INSURERS],
-    );
-    await db.query(
-      `insert into documents (path, parent, id, data)
-       select 'siniestros/s' || lpad(i::text, 6, '0') || '/partes/p' || j,
-         'siniestros/s' || lpad(i::text, 6, '0') || '/partes', 'p' || j,
-         jsonb_build_object('Name', 'Repuesto ' || j, 'estado', 1 + (i + j) % 3)
-       from generate_series($1::int, $2::int) i, generate_series(1, 5) j
-       where i % $3::int = 1`,
-      [from, to, WITH_PARTS_EVERY],
-    );
-  }
+  await insertClaims(db, CLAIMS, { parts: true });
   // As a server finds the table after its next start (or PostgreSQL after autovacuum): sizes
   // and spreads known, the visibility map set for index-only counts.
   await db.exec('vacuum analyze documents');
   return performance.now() - t0;
 }
 
-async function token(server: TestServer, uid: string, profile: Record<string, unknown>) {
-  await server.services.users.create({ uid, email: `${uid}@bench.example`, password: 'bench-pw' });
-  await server.services.docs.set(`users/${uid}`, profile as never);
-  const res = await fetch(`${server.url}/api/auth/sign-in`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `${uid}@bench.example`, password: 'bench-pw' }),
-  });
-  return ((await res.json()) as { accessToken: string }).accessToken;
+async function token(server: TestServer, uid: string, profile: DocData) {
+  const email = `${uid}@bench.example`;
+  await createUser(server.services, { uid, email, password: 'bench-pw', profile });
+  return (await signIn(server.url, email, 'bench-pw')).accessToken;
 }
 
 /** Runs `n` calls of `fn` from `clients` concurrent callers; answers the latencies in ms. */

@@ -1,29 +1,13 @@
 // Claim browsing in Chromium on the demo data: dashboards, tabs, day cards, search and detail.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO_ACCOUNTS, DEMO_FACTS } from '../server/admin/demoAccounts';
-import { E2E_PASSWORD, signIn, startHarness, type Harness } from './support/harness';
+import { DEMO_FACTS } from '../server/admin/demoAccounts';
+import { harnessForFile, settle } from './support/harness';
+import { signedIn, visible } from './support/workflow';
 
-let h: Harness;
-before(async () => {
-  h = await startHarness();
-});
-after(async () => {
-  await h?.close();
-});
-
-async function signedIn(who: 'staff' | 'insurerA', viewport?: { width: number; height: number }) {
-  const page = await h.newPage(viewport ? { viewport } : {});
-  await page.goto(h.url);
-  await signIn(page, DEMO_ACCOUNTS[who], E2E_PASSWORD);
-  return page;
-}
-
-/** The visible copy of a test id: covered screens stay in the page, hidden. */
-const visible = (page: Page, testId: string) =>
-  page.getByTestId(testId).locator('visible=true').first();
+const h = harnessForFile();
 
 async function waitForText(page: Page, testId: string, expected: string) {
   await page.waitForFunction(
@@ -41,12 +25,6 @@ async function openSearch(page: Page) {
   await page.locator('[data-testid^="siniestro-s"]').first().waitFor();
 }
 
-/** Two frames: a navigation started by the last click has drawn by then. */
-const settle = (page: Page) =>
-  page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
-  );
-
 describe('dashboard', () => {
   const cases = [
     { who: 'staff', greeting: 'Hola Laura Méndez', second: 'Equipo Quelvaro' },
@@ -54,7 +32,7 @@ describe('dashboard', () => {
   ] as const;
   for (const { who, greeting, second } of cases) {
     test(`${who}: greeting, insurer line and the three counts`, async () => {
-      const page = await signedIn(who);
+      const page = await signedIn(h, who);
       await page.getByText(greeting, { exact: true }).waitFor();
       await page.getByText(second, { exact: true }).waitFor();
       const { A, B, C } = DEMO_FACTS.counts[who];
@@ -66,7 +44,7 @@ describe('dashboard', () => {
   }
 
   test('each tile opens its tab, and back returns to the dashboard', async () => {
-    const page = await signedIn('staff');
+    const page = await signedIn(h, 'staff');
     for (const [tile, tab] of [
       ['tile-activos', 'tab-Home'],
       ['tile-enprogreso', 'tab-EnProgreso'],
@@ -100,7 +78,7 @@ describe('claims by state', () => {
     const month = cap(newest.toLocaleDateString('es-ES', { month: 'long' }));
     const day = String(newest.getDate()).padStart(2, '0');
 
-    const page = await signedIn('staff');
+    const page = await signedIn(h, 'staff');
     await visible(page, 'tile-activos').click();
     const card = visible(page, 'day-card-0');
     await card.waitFor();
@@ -152,7 +130,7 @@ describe('search', () => {
   ] as const;
 
   test('narrows the list on each keystroke', async () => {
-    const page = await signedIn('staff');
+    const page = await signedIn(h, 'staff');
     await openSearch(page);
     await page.waitForFunction(
       (n) =>
@@ -193,7 +171,7 @@ describe('claim detail', () => {
   }
 
   test('staff see the delivery card and its button', async () => {
-    const page = await signedIn('staff');
+    const page = await signedIn(h, 'staff');
     await openClaim(page, DEMO_FACTS.claimWithPhotos, DEMO_FACTS.searchPlate);
     await page.getByText(`Siniestro ${DEMO_FACTS.searchSiniestroID}`).first().waitFor();
     await visible(page, 'card-en-entrega').waitFor();
@@ -202,7 +180,7 @@ describe('claim detail', () => {
   });
 
   test('an insurer sees no delivery card, and part taps do nothing', async () => {
-    const page = await signedIn('insurerA');
+    const page = await signedIn(h, 'insurerA');
     await openClaim(page, DEMO_FACTS.claimWithPhotos, DEMO_FACTS.searchPlate);
     const part = visible(page, 'card-por-entregar').locator('[data-testid^="repuesto-"]').first();
     await part.click();
@@ -214,7 +192,7 @@ describe('claim detail', () => {
   });
 
   test('a delivery row opens its summary with the claim and delivery', async () => {
-    const page = await signedIn('staff');
+    const page = await signedIn(h, 'staff');
     const claim = await h.server.services.docs.get(`siniestros/${DEMO_FACTS.claimInProgress}`);
     const delivery = await h.server.services.docs.get(
       `siniestros/${DEMO_FACTS.claimInProgress}/entregas/${DEMO_FACTS.deliveryOfClaimInProgress}`,
@@ -228,7 +206,7 @@ describe('claim detail', () => {
   });
 
   test('a desktop window shows the detail in a centred column', async () => {
-    const page = await signedIn('staff', { width: 1440, height: 900 });
+    const page = await signedIn(h, 'staff', { width: 1440, height: 900 });
     await openClaim(page, DEMO_FACTS.claimWithPhotos, DEMO_FACTS.searchPlate);
     const box = (await visible(page, 'card-siniestro').boundingBox())!;
     assert.ok(box.width <= 760 && box.x > 200, JSON.stringify(box));

@@ -2,11 +2,11 @@
 // a part, confirming its delivery with a drawn signature, the summary, a save that survives a
 // failed upload, and what an insurer's user can do.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_FACTS, DEMO_UIDS } from '../server/admin/demoAccounts';
-import { startHarness, type Harness } from './support/harness';
+import { harnessForFile, settle } from './support/harness';
 import {
   confirmAlert,
   deliveriesOf as deliveriesIn,
@@ -22,19 +22,7 @@ import {
 
 const CLAIM = DEMO_FACTS.claimToDeliver;
 
-let h: Harness;
-before(async () => {
-  h = await startHarness();
-});
-after(async () => {
-  await h?.close();
-});
-
-/** Two frames: a navigation started by the last click has drawn by then. */
-const settle = (page: Page) =>
-  page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
-  );
+const h = harnessForFile();
 
 const signedIn = (who: 'staff' | 'insurerA') => signedInAs(h, who);
 const openClaim = (page: Page, claim: string) => openIn(h, page, claim);

@@ -3,12 +3,12 @@
 // sent again, and two devices delivering the same part. Each case checks what the server holds
 // afterwards, and that the device keeps no job once it landed.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Dialog, Page, Route } from 'playwright-core';
 
 import { PART_STATE } from '@quelvaro/model';
 import { DEMO_ACCOUNTS, DEMO_UIDS } from '../server/admin/demoAccounts';
-import { E2E_PASSWORD, signIn, startHarness, type Harness } from './support/harness';
+import { E2E_PASSWORD, harnessForFile, signIn } from './support/harness';
 import {
   uploadRequests,
   confirmAlert,
@@ -25,13 +25,7 @@ import {
   visible,
 } from './support/workflow';
 
-let h: Harness;
-before(async () => {
-  h = await startHarness();
-});
-after(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 /**
  * Holds the request to `pattern` that comes after the first `pass` of them until the test lets it

@@ -1,22 +1,16 @@
 // The delivery report from the app: a staff user delivers with the browser's position, then the
 // insurer's user reads the summary, with the deliverer's name, and opens the PDF in a new tab.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { DEMO_FACTS, DEMO_UIDS } from '../server/admin/demoAccounts';
-import { startHarness, type Harness } from './support/harness';
+import { harnessForFile } from './support/harness';
 import { deliver, deliveriesOf, openClaim, signedIn, until, visible } from './support/workflow';
 
 const CLAIM = DEMO_FACTS.claimWithPhotos;
 const HERE = { latitude: 4.6097, longitude: -74.0817, accuracy: 25 };
 
-let h: Harness;
-before(async () => {
-  h = await startHarness();
-});
-after(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 test("a staff user's delivery: the insurer's user sees who delivered and opens its PDF", async () => {
   const staff = await signedIn(h, 'staff');

@@ -2,44 +2,31 @@
 // without a profile, sign-in failures of the network and the server, and what a sign-out leaves
 // on the device.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import type { DocData } from '@quelvaro/model';
 import { DEMO_ACCOUNTS, DEMO_FACTS, DEMO_UIDS } from '../server/admin/demoAccounts';
+import { createUser } from '../server/testing';
 import {
   E2E_PASSWORD,
+  harnessForFile,
+  openApp,
   pressAlertButton,
   readAlert,
   signIn,
   signInForm,
-  startHarness,
-  type Harness,
 } from './support/harness';
 
-let h: Harness;
-before(async () => {
-  h = await startHarness();
-});
-after(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
-
-async function openApp(): Promise<Page> {
-  const page = await h.newPage();
-  await page.goto(h.url);
-  await signInForm(page).email.waitFor();
-  return page;
-}
 
 let made = 0;
 /** A new account of the staff, or without any profile. */
 async function newUser(profile: DocData | null) {
   const email = `sesion-${++made}@quelvaro.example`;
-  const { uid } = await h.server.services.users.create({ email, password: E2E_PASSWORD });
-  if (profile) await h.server.services.docs.set(`users/${uid}`, profile);
+  const uid = await createUser(h.server.services, { email, password: E2E_PASSWORD, profile });
   return { uid, email };
 }
 
@@ -74,7 +61,7 @@ const dashboard = (page: Page) => visible(page, 'count-activos').waitFor();
 
 describe('session', () => {
   test('two tabs renewing at once: one asks the server, the other takes its answer', async () => {
-    const a = await openApp();
+    const a = await openApp(h);
     const context = a.context();
     await signIn(a, DEMO_ACCOUNTS.staff, E2E_PASSWORD);
     const b = await context.newPage();
@@ -125,7 +112,7 @@ describe('session', () => {
 
   test('an account disabled while signed in is told so, then sees the sign-in screen', async () => {
     const { email } = await newUser({ Name: 'Teo', tipo: 1 });
-    const page = await openApp();
+    const page = await openApp(h);
     await signIn(page, email, E2E_PASSWORD);
     await dashboard(page);
 
@@ -143,7 +130,7 @@ describe('session', () => {
 
   test('a user without a profile is told why, and can still sign out', async () => {
     const { email } = await newUser(null);
-    const page = await openApp();
+    const page = await openApp(h);
     await signIn(page, email, E2E_PASSWORD);
     await page
       .getByText('Tu usuario no tiene un perfil asignado. Contacta al administrador.')
@@ -157,7 +144,7 @@ describe('session', () => {
   });
 
   test('a sign-in that fails for want of a network or a server says so', async () => {
-    const page = await openApp();
+    const page = await openApp(h);
     // The app's timers run on the page's clock, so a request that hangs can be let run out.
     await page.clock.install();
     await page.reload();

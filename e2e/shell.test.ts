@@ -1,34 +1,26 @@
 // The app shell in Chromium against the demo data: cold starts, the root switch on sign-in
 // and sign-out, the sign-out confirmation, headers and tabs.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../server/admin/demoAccounts';
 import {
   E2E_PASSWORD,
+  harnessForFile,
+  openApp,
   pressAlertButton,
   readAlert,
   signIn,
   signInForm,
-  startHarness,
-  type Harness,
 } from './support/harness';
 
-let h: Harness;
-before(async () => {
-  h = await startHarness();
-});
-after(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
 async function signedInPage(): Promise<Page> {
-  const page = await h.newPage();
-  await page.goto(h.url);
-  await signInForm(page).email.waitFor();
+  const page = await openApp(h);
   await signIn(page, DEMO_ACCOUNTS.staff, E2E_PASSWORD);
   return page;
 }

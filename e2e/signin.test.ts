@@ -1,39 +1,25 @@
 // The sign-in screen in Chromium against the demo data: its dialogs, its two forms and a
 // password reset through the mailed link.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import { describe, test } from 'node:test';
 
 import { DEMO_ACCOUNTS } from '../server/admin/demoAccounts';
 import {
   E2E_PASSWORD,
+  harnessForFile,
+  openApp,
   pressAlertButton,
   readAlert,
   signIn,
   signInForm,
-  startHarness,
-  type Harness,
 } from './support/harness';
 import { lastResetLink } from './support/outbox';
 
-let h: Harness;
-before(async () => {
-  h = await startHarness();
-});
-after(async () => {
-  await h?.close();
-});
-
-async function openApp(): Promise<Page> {
-  const page = await h.newPage();
-  await page.goto(h.url);
-  await signInForm(page).email.waitFor();
-  return page;
-}
+const h = harnessForFile();
 
 describe('sign-in screen', () => {
   test('a cold start without a session shows the login form, empty', async () => {
-    const page = await openApp();
+    const page = await openApp(h);
     const form = signInForm(page);
     assert.equal(await form.email.inputValue(), '');
     assert.equal(await form.password.inputValue(), '');
@@ -42,7 +28,7 @@ describe('sign-in screen', () => {
   });
 
   test('each refused sign-in shows its dialog and keeps the texts typed', async () => {
-    const page = await openApp();
+    const page = await openApp(h);
     const form = signInForm(page);
 
     // Never touched: only the first check's dialog shows.
@@ -73,7 +59,7 @@ describe('sign-in screen', () => {
   });
 
   test('switching forms drops what was typed', async () => {
-    const page = await openApp();
+    const page = await openApp(h);
     await signInForm(page).email.fill(DEMO_ACCOUNTS.staff);
     await signInForm(page).password.fill('algo');
     await page.getByRole('button', { name: 'Olvidé mi contraseña' }).click();
@@ -86,7 +72,7 @@ describe('sign-in screen', () => {
   });
 
   test('a tap outside the fields closes the keyboard', async () => {
-    const page = await openApp();
+    const page = await openApp(h);
     const { email } = signInForm(page);
     await email.click();
     await page.keyboard.type('abc');
@@ -98,7 +84,7 @@ describe('sign-in screen', () => {
 
   test('a reset through the mailed link sets a new password that then signs in', async () => {
     const who = DEMO_ACCOUNTS.insurerB;
-    const page = await openApp();
+    const page = await openApp(h);
     await page.getByRole('button', { name: 'Olvidé mi contraseña' }).click();
     const email = page.getByLabel('Correo electrónico');
 

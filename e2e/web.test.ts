@@ -3,42 +3,28 @@
 // start screen before the bundle runs, installing and starting with no network, notification
 // clicks through the service worker, and axe-core's accessibility checks on every screen.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Worker } from 'playwright-core';
 
 import { DEMO_ACCOUNTS, DEMO_FACTS } from '../server/admin/demoAccounts';
 import {
   E2E_PASSWORD,
+  harnessForFile,
+  openApp,
   pressAlertButton,
   readAlert,
   signInForm,
-  startHarness,
-  type Harness,
+  settle,
 } from './support/harness';
+import { visible } from './support/workflow';
 
-let h: Harness;
-before(async () => {
-  h = await startHarness();
-});
-after(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 const DESKTOP = { width: 1200, height: 800 };
 
-/** The visible copy of a test id: covered screens stay in the page, hidden. */
-const visible = (page: Page, testId: string) =>
-  page.getByTestId(testId).locator('visible=true').first();
-
 const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true }).locator('visible=true').first();
-
-/** Two frames: what the last event started has drawn by then. */
-const settle = (page: Page) =>
-  page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
-  );
 
 /** The address the page shows, without its origin. */
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -445,9 +431,7 @@ describe('accessibility', () => {
   }
 
   test('every screen passes axe-core with no serious or critical violation', async () => {
-    const page = await h.newPage();
-    await page.goto(h.url);
-    await signInForm(page).email.waitFor();
+    const page = await openApp(h);
     const found = await check(page, 'sign-in');
     await submitSignIn(page);
     // Once the figures have counted up: a tile's label names its final figure.

@@ -1,70 +1,29 @@
 // Two server processes on one PostgreSQL database, one bucket and one data directory, started at
 // once, as behind a load balancer: what one of them does, the other one sees.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
-import { SMTPServer } from 'smtp-server';
 import { partPhotoJpeg, signaturePng } from './admin/demoImages';
 import { startTestS3 } from './files/testS3';
+import { startTestSmtp } from './mail/testSmtp';
+import { startExpoReceiver } from './push/testReceivers';
 import { call, signIn } from './testClient';
-import { freshDatabase } from './testing';
+import {
+  freePort,
+  freshDatabase,
+  runAdmin,
+  startServerProcess,
+  stopServerProcess,
+} from './testing';
 
 const MAIN = resolve(__dirname, 'main.ts');
-const CLI = resolve(__dirname, 'admin/cli.ts');
 const PASSWORD = 'secreto-1';
 const CLAIMS = ['c1', 'c2', 'c3', 'c4', 'c5', 'c6'];
 const CORREOS = ['reportes@norte.example', 'peritos@norte.example'];
-
-async function freePort(): Promise<number> {
-  const server = createNetServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
-}
-
-/** A server process; resolves once it listens. */
-async function startServer(env: NodeJS.ProcessEnv, port: number) {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...env, QUELVARO_PORT: String(port) },
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (c) => {
-      output += c;
-      if (output.includes('Quelvaro server listening')) resolve();
-    });
-    child.stderr.on('data', (c) => (output += c));
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
-  });
-  return { child, url: `http://127.0.0.1:${port}`, output: () => output };
-}
-
-function stopServer(child: ChildProcess) {
-  return new Promise<number | null>((r) => {
-    if (child.exitCode !== null) return r(child.exitCode);
-    child.once('exit', (code) => r(code));
-    child.kill('SIGTERM');
-  });
-}
-
-function admin(env: NodeJS.ProcessEnv, args: string[]) {
-  return new Promise<{ code: number | null; output: string }>((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], { env });
-    let output = '';
-    child.stdout.on('data', (c) => (output += c));
-    child.stderr.on('data', (c) => (output += c));
-    child.on('error', fail);
-    child.on('close', (code) => done({ code, output }));
-    child.stdin.end();
-  });
-}
 
 test(
   'two server processes share sessions, limits, files and the work queue',
@@ -73,30 +32,9 @@ test(
     const db = await freshDatabase(process.env.DATABASE_URL!);
     const s3 = await startTestS3();
     const dataDir = await mkdtemp(join(tmpdir(), 'quelvaro-cluster-'));
-    const mails: string[] = [];
-    const smtp = new SMTPServer({
-      authOptional: true,
-      disabledCommands: ['STARTTLS'],
-      onData(stream, _session, callback) {
-        let data = '';
-        stream.on('data', (c: Buffer) => (data += c.toString('latin1')));
-        stream.on('end', () => {
-          mails.push(data);
-          callback();
-        });
-      },
-    });
-    await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', r));
-    const pushes: { to: string }[] = [];
-    const expo = createServer((req, res) => {
-      let body = '';
-      req.on('data', (c) => (body += c));
-      req.on('end', () => {
-        pushes.push(JSON.parse(body) as { to: string });
-        res.end(JSON.stringify({ data: { status: 'ok', id: 'ticket' } }));
-      });
-    });
-    await new Promise<void>((r) => expo.listen(0, '127.0.0.1', r));
+    const smtp = await startTestSmtp();
+    const { mails } = smtp;
+    const expo = await startExpoReceiver<{ to: string }>();
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       DATABASE_URL: db.url,
@@ -106,20 +44,20 @@ test(
       QUELVARO_S3_REGION: s3.settings.region,
       QUELVARO_S3_ACCESS_KEY_ID: s3.settings.accessKeyId,
       QUELVARO_S3_SECRET_ACCESS_KEY: s3.settings.secretAccessKey,
-      QUELVARO_SMTP_URL: `smtp://127.0.0.1:${(smtp.server.address() as AddressInfo).port}`,
+      QUELVARO_SMTP_URL: smtp.url,
       QUELVARO_PUSH_PROVIDER: 'expo',
-      QUELVARO_PUSH_URL: `http://127.0.0.1:${(expo.address() as AddressInfo).port}`,
+      QUELVARO_PUSH_URL: expo.url,
       QUELVARO_TIME_ZONE: 'America/Bogota',
     };
     // Both at once on a new database and an empty data directory: one schema, one set of keys.
     const [a, b] = await Promise.all([
-      startServer(env, await freePort()),
-      startServer(env, await freePort()),
+      startServerProcess(env, await freePort()),
+      startServerProcess(env, await freePort()),
     ]);
     t.after(async () => {
-      await Promise.all([stopServer(a.child), stopServer(b.child)]);
-      await new Promise<void>((r) => smtp.close(() => r()));
-      await new Promise((r) => expo.close(r));
+      await Promise.all([stopServerProcess(a.child), stopServerProcess(b.child)]);
+      await smtp.close();
+      await expo.close();
       await s3.close();
       await db.drop();
       await rm(dataDir, { recursive: true, force: true });
@@ -148,7 +86,7 @@ test(
     }));
     const importFile = join(dataDir, 'import.json');
     await writeFile(importFile, JSON.stringify({ users, documents }));
-    const imported = await admin(env, ['import', importFile]);
+    const imported = await runAdmin(env, ['import', importFile]);
     assert.equal(imported.code, 0, imported.output);
 
     // Signed in on one, working on the other: the keys are the same, sessions are rows.
@@ -235,7 +173,7 @@ test(
     const ids = mails.map((m) => /^Message-ID: (.*)$/im.exec(m)?.[1]);
     assert.equal(new Set(ids).size, mails.length, 'every mail once');
     assert.deepEqual(
-      pushes.map((p) => p.to),
+      expo.received.map((p) => p.body.to),
       CLAIMS.map(() => 'ExponentPushToken[ana]'),
     );
 
@@ -284,7 +222,7 @@ test(
     });
     assert.equal(after.status, 401);
     assert.deepEqual(
-      await Promise.all([stopServer(a.child), stopServer(b.child)]),
+      await Promise.all([stopServerProcess(a.child), stopServerProcess(b.child)]),
       [0, 0],
       a.output() + b.output(),
     );
@@ -309,8 +247,8 @@ test('QUELVARO_WORKERS runs that many processes on one port, on PostgreSQL only'
 
   const db = await freshDatabase(process.env.DATABASE_URL);
   t.after(() => db.drop());
-  const server = await startServer({ ...env, DATABASE_URL: db.url }, await freePort());
+  const server = await startServerProcess({ ...env, DATABASE_URL: db.url }, await freePort());
   assert.match(server.output(), /with 2 processes/);
   assert.equal((await fetch(`${server.url}/api/health`)).status, 200);
-  assert.equal(await stopServer(server.child), 0, server.output());
+  assert.equal(await stopServerProcess(server.child), 0, server.output());
 });

@@ -3,6 +3,7 @@
 // machine: every request to a host other than loopback is aborted.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { after, before } from 'node:test';
 import {
   chromium,
   type Browser,
@@ -106,6 +107,37 @@ export async function startHarness(): Promise<Harness> {
     },
   };
 }
+
+/**
+ * One harness for the whole test file: started before its first test, closed after its last. The
+ * object is filled in by that first hook, so its fields are read inside tests and hooks only.
+ */
+export function harnessForFile(): Harness {
+  const h = {} as Harness;
+  let started: Harness | undefined;
+  before(async () => {
+    started = await startHarness();
+    Object.assign(h, started);
+  });
+  after(async () => {
+    await started?.close();
+  });
+  return h;
+}
+
+/** A fresh page on the app, once the sign-in form shows (no session is kept yet). */
+export async function openApp(h: Harness): Promise<Page> {
+  const page = await h.newPage();
+  await page.goto(h.url);
+  await signInForm(page).email.waitFor();
+  return page;
+}
+
+/** Two frames: what the last event started (a navigation, a tap) has drawn by then. */
+export const settle = (page: Page) =>
+  page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
+  );
 
 /** The sign-in form's fields and button, by the labels people see. */
 export function signInForm(page: Page) {

@@ -11,8 +11,12 @@ import { E2E_PASSWORD, pressAlertButton, readAlert, signIn, type Harness } from 
 export const visible = (page: Page, testId: string) =>
   page.getByTestId(testId).locator('visible=true').first();
 
-export async function signedIn(h: Harness, who: 'staff' | 'insurerA'): Promise<Page> {
-  const page = await h.newPage();
+export async function signedIn(
+  h: Harness,
+  who: 'staff' | 'insurerA',
+  viewport?: { width: number; height: number },
+): Promise<Page> {
+  const page = await h.newPage(viewport ? { viewport } : {});
   await page.goto(h.url);
   await signIn(page, DEMO_ACCOUNTS[who], E2E_PASSWORD);
   return page;

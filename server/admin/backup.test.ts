@@ -1,27 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import { call, signIn } from '../testClient';
-import { freshDatabase, startTestServer } from '../testing';
+import { freshDatabase, runAdmin, startTestServer } from '../testing';
 
-const CLI = resolve(__dirname, 'cli.ts');
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
-
-function admin(env: NodeJS.ProcessEnv, args: string[]) {
-  return new Promise<{ code: number | null; output: string }>((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], { env });
-    let output = '';
-    child.stdout.on('data', (c) => (output += c));
-    child.stderr.on('data', (c) => (output += c));
-    child.on('error', fail);
-    child.on('close', (code) => done({ code, output }));
-    child.stdin.end();
-  });
-}
 
 /** The path and token of a download URL, on another server's address. */
 const on = (url: string, base: string) => {
@@ -66,7 +52,7 @@ test('a backup taken while writes go on restores every acknowledged write and fi
   const before = acked.length;
   // The embedded database is the running server's: the backup is taken by the server.
   const env = { ...process.env, DATABASE_URL: '', QUELVARO_DATA: services.config.dataDir };
-  const taken = await admin(env, ['backup', dir]);
+  const taken = await runAdmin(env, ['backup', dir]);
   writing = false;
   await writer;
   assert.equal(taken.code, 0, taken.output);
@@ -79,12 +65,12 @@ test('a backup taken while writes go on restores every acknowledged write and fi
     ? await freshDatabase(process.env.DATABASE_URL)
     : undefined;
   const restoredDb = fresh?.url;
-  const again = await admin(
+  const again = await runAdmin(
     { ...process.env, DATABASE_URL: restoredDb ?? '', QUELVARO_DATA: target },
     ['restore', dir],
   );
   assert.equal(again.code, 0, again.output);
-  const refused = await admin(
+  const refused = await runAdmin(
     { ...process.env, DATABASE_URL: restoredDb ?? '', QUELVARO_DATA: target },
     ['restore', dir],
   );

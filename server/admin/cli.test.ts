@@ -1,31 +1,16 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import { passwordMatches } from '../auth/passwords';
 import { configFromEnv } from '../config';
+import { startExpoReceiver } from '../push/testReceivers';
 import { createServices, type Services } from '../services';
-import { startTestServer } from '../testing';
+import { runAdmin, startTestServer } from '../testing';
 import { socketPath } from './endpoint';
-
-const CLI = resolve(__dirname, 'cli.ts');
-
-function admin(env: NodeJS.ProcessEnv, args: string[], stdin = '') {
-  return new Promise<{ code: number | null; output: string }>((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], { env });
-    let output = '';
-    child.stdout.on('data', (c) => (output += c));
-    child.stderr.on('data', (c) => (output += c));
-    child.on('error', fail);
-    child.on('close', (code) => done({ code, output }));
-    child.stdin.end(stdin);
-  });
-}
 
 /** A request to the admin socket with the given key: its status. */
 function adminStatus(dataDir: string, key: string) {
@@ -56,22 +41,13 @@ for (const running of [false, true]) {
 }
 
 async function cliSteps(t: { after(fn: () => Promise<void>): void }, running: boolean) {
-  const pushes: unknown[] = [];
-  const receiver = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      pushes.push({ url: req.url, body: JSON.parse(body) });
-      res.end(JSON.stringify({ data: { status: 'ok', id: 'ticket' } }));
-    });
-  });
-  await new Promise<void>((r) => receiver.listen(0, '127.0.0.1', r));
-  const pushUrl = `http://127.0.0.1:${(receiver.address() as AddressInfo).port}`;
+  const receiver = await startExpoReceiver();
+  const { url: pushUrl, received: pushes } = receiver;
   const server = running ? await startTestServer({ config: { pushUrl } }) : undefined;
   const dataDir =
     server?.services.config.dataDir ?? (await mkdtemp(join(tmpdir(), 'quelvaro-cli-')));
   t.after(async () => {
-    receiver.close();
+    await receiver.close();
     await server?.close();
     await rm(dataDir, { recursive: true, force: true });
   });
@@ -141,7 +117,7 @@ async function cliSteps(t: { after(fn: () => Promise<void>): void }, running: bo
     [['disable-user', 'ana@example.com'], '', /disabled/],
   ];
   for (const [args, stdin, expected] of steps) {
-    const { code, output } = await admin(env, args, stdin);
+    const { code, output } = await runAdmin(env, args, stdin);
     assert.equal(code, 0, output);
     assert.match(output, expected);
     assert.ok(
@@ -173,7 +149,7 @@ async function cliSteps(t: { after(fn: () => Promise<void>): void }, running: bo
     [['frobnicate'], 2, /Unknown command frobnicate/],
   ];
   for (const [args, code, expected] of refused) {
-    const r = await admin(env, args);
+    const r = await runAdmin(env, args);
     assert.equal(r.code, code, r.output);
     assert.match(r.output, expected);
   }

@@ -3,28 +3,20 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import { configFromEnv } from '../config';
 import { createServices } from '../services';
+import { runAdmin } from '../testing';
 import { openDatabase } from './database';
 import { DataDirInUseError, LOCK_FILE } from './dataDirLock';
 
-const CLI = resolve(__dirname, '../admin/cli.ts');
-
-function admin(dataDir: string, args: string[]) {
-  return new Promise<{ code: number | null; output: string }>((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
-      env: { ...process.env, DATABASE_URL: '', QUELVARO_DATA: dataDir, QUELVARO_USER_PASSWORD: '' },
-    });
-    let output = '';
-    child.stdout.on('data', (c) => (output += c));
-    child.stderr.on('data', (c) => (output += c));
-    child.on('error', fail);
-    child.on('close', (code) => done({ code, output }));
-    child.stdin.end('clave-de-eva-9\n');
-  });
-}
+const admin = (dataDir: string, args: string[]) =>
+  runAdmin(
+    { ...process.env, DATABASE_URL: '', QUELVARO_DATA: dataDir, QUELVARO_USER_PASSWORD: '' },
+    args,
+    'clave-de-eva-9\n',
+  );
 
 async function tempDir(t: { after(fn: () => Promise<void>): void }) {
   const dir = await mkdtemp(join(tmpdir(), 'quelvaro-lock-'));

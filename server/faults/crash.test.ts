@@ -2,23 +2,16 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { test } from 'node:test';
 import { configFromEnv } from '../config';
 import { createServices } from '../services';
 import { signIn } from '../testClient';
+import { freePort } from '../testing';
 
 const MAIN = resolve(__dirname, '../main.ts');
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as { port: number };
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 /** `npm run server` as a child process on `dataDir`, once it listens (or its output if it exits). */
 function startServer(dataDir: string, port: number) {

@@ -1,5 +1,6 @@
-// For the push tests: local stand-ins for a browser's push service (https, with a self-signed
-// certificate made here) and a browser's subscription keys, with the decryption a browser does.
+// For the push tests: local stand-ins for Expo's push service, for a browser's push service
+// (https, with a self-signed certificate made here) and a browser's subscription keys, with the
+// decryption a browser does.
 import {
   createDecipheriv,
   createECDH,
@@ -8,6 +9,31 @@ import {
   randomBytes,
   sign,
 } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * Expo's push service on loopback (the server's pushUrl, QUELVARO_PUSH_URL): keeps the path and
+ * JSON body of every message posted to it, and accepts each one.
+ */
+export async function startExpoReceiver<Body = Record<string, unknown>>() {
+  const received: { url: string; body: Body }[] = [];
+  const server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      received.push({ url: req.url ?? '', body: JSON.parse(body) as Body });
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ data: { status: 'ok', id: 'ticket' } }));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    received,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
 
 // --- a minimal DER writer, enough for one self-signed certificate ---
 function der(tag: number, body: Buffer): Buffer {

@@ -1,17 +1,14 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { SMTPServer } from 'smtp-server';
 import { partPhotoJpeg, signaturePng } from '../admin/demoImages';
 import { createMailer } from '../mail/mailer';
+import { startTestSmtp } from '../mail/testSmtp';
+import { startExpoReceiver } from '../push/testReceivers';
 import type { Services } from '../services';
-import { startTestServer, type TestServer } from '../testing';
+import { freePort, runAdmin, serverData, startTestServer, type TestServer } from '../testing';
 import { call, signIn } from '../testClient';
 import { SETTLE_MS } from './delivery';
 
@@ -46,23 +43,6 @@ interface Push {
   title: string;
   body: string;
   data: Record<string, string>;
-}
-
-/** Expo's push service, locally: records every message and accepts it. */
-async function pushReceiver() {
-  const received: Push[] = [];
-  const http: Server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      received.push(JSON.parse(body) as Push);
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ data: { status: 'ok', id: 'ticket' } }));
-    });
-  });
-  await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
-  return { url, received, close: () => new Promise((r) => http.close(r)) };
 }
 
 /** Accounts, profiles and insurers; answers each account's access token. */
@@ -178,12 +158,12 @@ async function rows(services: Services, sql: string, params: unknown[] = []) {
 const reportFiles = async (services: Services) =>
   readdir(join(services.files.root, 'reportes')).catch(() => [] as string[]);
 
-let receiver: Awaited<ReturnType<typeof pushReceiver>>;
+let receiver: Awaited<ReturnType<typeof startExpoReceiver<Push>>>;
 let server: TestServer;
 let tokens: Record<string, string>;
 
 before(async () => {
-  receiver = await pushReceiver();
+  receiver = await startExpoReceiver<Push>();
   server = await startTestServer({ config: { pushUrl: receiver.url, timeZone: TIME_ZONE } });
   tokens = await seedWorld(server);
 });
@@ -193,7 +173,8 @@ after(async () => {
   await receiver.close();
 });
 
-const pushesFor = (claim: string) => receiver.received.filter((p) => p.data.siniestro === claim);
+const pushesFor = (claim: string) =>
+  receiver.received.map((r) => r.body).filter((p) => p.data.siniestro === claim);
 
 describe('delivery reports', () => {
   test('a delivery makes one report, one mail per address and one push per insurer user, however often it is sent', async () => {
@@ -388,27 +369,13 @@ describe('delivery reports', () => {
 
   test('a mail whose answer was lost is sent again under the same Message-ID, and then only', async () => {
     const { services } = server;
-    const received: string[] = [];
-    const smtp = new SMTPServer({
-      authOptional: true,
-      disabledCommands: ['STARTTLS'],
-      onData(stream, _session, callback) {
-        let data = '';
-        stream.on('data', (c: Buffer) => (data += c.toString('latin1')));
-        stream.on('end', () => {
-          received.push(data);
-          // The first mail arrives, but its sender never learns it did.
-          callback(received.length === 1 ? new Error('connection lost') : null);
-        });
-      },
-    });
-    await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', r));
-    const { port } = smtp.server.address() as AddressInfo;
+    // The first mail arrives, but its sender never learns it did.
+    const smtp = await startTestSmtp((count) =>
+      count === 1 ? new Error('connection lost') : null,
+    );
+    const received = smtp.mails;
     const outbox = services.mail;
-    services.mail = createMailer({
-      dataDir: services.config.dataDir,
-      smtpUrl: `smtp://127.0.0.1:${port}`,
-    });
+    services.mail = createMailer({ dataDir: services.config.dataDir, smtpUrl: smtp.url });
     try {
       const firma = await seedClaim(services, 'c5', 'C', { p1: ['Capó', 1] });
       assert.equal(
@@ -436,7 +403,7 @@ describe('delivery reports', () => {
     } finally {
       services.mail.close();
       services.mail = outbox;
-      await new Promise<void>((r) => smtp.close(() => r()));
+      await smtp.close();
     }
   });
 });
@@ -496,15 +463,10 @@ describe('the position of a delivery', () => {
 });
 
 test('the queue survives a restart between the record and its mails', async () => {
-  const dataDir = await mkdtemp(join(tmpdir(), 'quelvaro-restart-'));
-  const databaseSchema = process.env.DATABASE_URL
-    ? `test_${randomBytes(6).toString('hex')}`
-    : undefined;
+  const data = await serverData();
+  const { dataDir, databaseSchema } = data;
   // An SMTP address where nothing listens: the first server cannot mail.
-  const closed = createNetServer();
-  await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-  const port = (closed.address() as AddressInfo).port;
-  await new Promise((r) => closed.close(r));
+  const port = await freePort();
   const config = { dataDir, databaseSchema, pushUrl: receiver.url, timeZone: TIME_ZONE };
   try {
     const first = await startTestServer({
@@ -533,21 +495,13 @@ test('the queue survives a restart between the record and its mails', async () =
       await second.close();
     }
   } finally {
-    await rm(dataDir, { recursive: true, force: true });
-    if (process.env.DATABASE_URL && databaseSchema) {
-      const { default: pg } = await import('pg');
-      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-      await client.connect();
-      await client.query(`drop schema if exists ${databaseSchema} cascade`);
-      await client.end();
-    }
+    await data.remove();
   }
 });
 
 test('the admin command writes a delivery report to a file, making it once', async (t) => {
   const dataDir = await mkdtemp(join(tmpdir(), 'quelvaro-report-cli-'));
   t.after(() => rm(dataDir, { recursive: true, force: true }));
-  const cli = resolve(__dirname, '../admin/cli.ts');
   const env = {
     ...process.env,
     DATABASE_URL: '',
@@ -555,15 +509,7 @@ test('the admin command writes a delivery report to a file, making it once', asy
     QUELVARO_DEMO_PASSWORD: PASSWORD,
     QUELVARO_TIME_ZONE: TIME_ZONE,
   };
-  const admin = (args: string[]) =>
-    new Promise<{ code: number | null; output: string }>((done, fail) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], { env });
-      let output = '';
-      child.stdout.on('data', (c) => (output += c));
-      child.stderr.on('data', (c) => (output += c));
-      child.on('error', fail);
-      child.on('close', (code) => done({ code, output }));
-    });
+  const admin = (args: string[]) => runAdmin(env, args);
   assert.equal((await admin(['demo'])).code, 0);
   const out = join(dataDir, 'reporte.pdf');
   const made = await admin(['report', 's003', 'e1', out]);

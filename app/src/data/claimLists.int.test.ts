@@ -5,23 +5,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { createAccountOperations } from '@/account/accountOperations';
-import type { Auth } from '@/platform/auth/types';
-import { createClaimLists } from '@/platform/claimListsClient';
-import { setSpanishDates } from '@/platform/dates';
-import { createHttpClient } from '@/platform/http';
-import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
 import type { DocumentStoreClient } from '@/platform/store/documentStore';
-import { authClient, createLink, storeClient, type Link } from '@/platform/testing/clients';
+import { createLink, storeClient, type Link } from '@/platform/testing/clients';
 import { CLAIM_STATES } from '@quelvaro/model';
 
 import { importData } from '@quelvaro/server/admin/import';
 import { startTestServer, type TestServer } from '@quelvaro/server/testing';
 import { groupByDay, type Siniestro } from './claimGroups';
-import { createClaimQueries, type ClaimQueries, type PageCursor } from './claimQueries';
+import type { ClaimQueries, PageCursor } from './claimQueries';
 import { NotFoundError } from './errors';
-import { createListFirestore } from './listHelpers';
 import { buildSearchIndex, filterClaims } from './searchFilter';
+import { appClaimQueries, signedInAuth } from './testing/claimQueries';
 
 const PASSWORD = 'claim-lists-password';
 const INSURERS = ['ins-n', 'ins-s', 'ins-e'];
@@ -76,31 +70,9 @@ interface Client {
 }
 
 async function signedIn(uid: string, link = createLink(server.url)): Promise<Client> {
-  const auth: Auth = authClient(link);
-  await auth.signInWithEmailAndPassword(`${uid}@lists.example`, PASSWORD);
+  const auth = await signedInAuth(link, `${uid}@lists.example`, PASSWORD);
   const store = storeClient(link, auth);
-  const account = createAccountOperations({
-    auth,
-    kv: createMemoryKeyValueStore(),
-    showAlert: () => {},
-    readDocument: (path) => store.doc(path).get(),
-    createToken: () => {},
-    log: () => {},
-  });
-  const q = createClaimQueries({
-    readCollection: (path) => store.collection(path),
-    readDocument: (path) => store.doc(path).get(),
-    documentUpdate: (path, fields) => store.doc(path).update(fields),
-    getUserData: () => account.getUserData(),
-    toList: (snapshot) => createListFirestore(snapshot),
-    notFound: (path) => new NotFoundError(path),
-    setSpanishDates,
-    lists: createClaimLists({
-      http: createHttpClient({ baseUrl: link.baseUrl, tokens: auth }),
-      store,
-    }),
-  });
-  return { q, store, link };
+  return { q: appClaimQueries({ auth, store, link }), store, link };
 }
 
 /** Every page of a paged list, as a user scrolling to its end loads them. */

@@ -2,34 +2,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { createAccountOperations } from '@/account/accountOperations';
-import { createAuth } from '@/platform/auth/authCore';
-import type { SessionStorage, StoredSession } from '@/platform/auth/types';
-import { setSpanishDates } from '@/platform/dates';
 import { createHttpClient } from '@/platform/http';
-import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
 import { createDocumentStore } from '@/platform/store/documentStore';
 import { createHttpTransport } from '@/platform/store/transport';
+import { createLink } from '@/platform/testing/clients';
+import type { DocData } from '@quelvaro/model';
 
-import { startTestServer, type TestServer } from '@quelvaro/server/testing';
-import { createClaimQueries, type ClaimQueries } from './claimQueries';
+import { createUser, startTestServer, type TestServer } from '@quelvaro/server/testing';
+import type { ClaimQueries } from './claimQueries';
 import { NotFoundError } from './errors';
-import { createListFirestore } from './listHelpers';
+import { appClaimQueries, signedInAuth } from './testing/claimQueries';
 
 const PASSWORD = 'claims-test-password';
-
-function memorySession(): SessionStorage {
-  let session: StoredSession | null = null;
-  return {
-    load: async () => session,
-    save: async (s) => {
-      session = s;
-    },
-    clear: async () => {
-      session = null;
-    },
-  };
-}
 
 /** The claim queries as the app builds them, signed in as `email` on the test server. */
 async function queriesFor(
@@ -37,28 +21,12 @@ async function queriesFor(
   email: string,
   debug?: (what: string, error: unknown) => void,
 ): Promise<ClaimQueries> {
-  const auth = createAuth({ http: createHttpClient({ baseUrl: url }), storage: memorySession() });
-  await auth.signInWithEmailAndPassword(email, PASSWORD);
+  const link = createLink(url);
+  const auth = await signedInAuth(link, email, PASSWORD);
+  // No local copy: every read is the server's answer.
   const http = createHttpClient({ baseUrl: url, tokens: auth });
   const store = createDocumentStore({ transport: createHttpTransport(http), storage: null });
-  const account = createAccountOperations({
-    auth,
-    kv: createMemoryKeyValueStore(),
-    showAlert: () => {},
-    readDocument: (path) => store.doc(path).get(),
-    createToken: () => {},
-    log: () => {},
-  });
-  return createClaimQueries({
-    readCollection: (path) => store.collection(path),
-    readDocument: (path) => store.doc(path).get(),
-    documentUpdate: (path, fields) => store.doc(path).update(fields),
-    getUserData: () => account.getUserData(),
-    toList: (snapshot) => createListFirestore(snapshot),
-    notFound: (path) => new NotFoundError(path),
-    setSpanishDates,
-    debug,
-  });
+  return appClaimQueries({ auth, store, link, debug });
 }
 
 const ts = (date: Date) => ({
@@ -69,10 +37,8 @@ let server: TestServer;
 let staff: ClaimQueries;
 let norte: ClaimQueries;
 
-async function user(uid: string, email: string, profile: Record<string, unknown> | null) {
-  await server.services.users.create({ uid, email, password: PASSWORD });
-  if (profile) await server.services.docs.set(`users/${uid}`, profile as never);
-}
+const user = (uid: string, email: string, profile: DocData | null) =>
+  createUser(server.services, { uid, email, password: PASSWORD, profile });
 
 async function claim(id: string, fields: Record<string, unknown>) {
   const data: Record<string, unknown> = {

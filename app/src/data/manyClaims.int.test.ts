@@ -6,13 +6,7 @@ import assert from 'node:assert/strict';
 import { performance } from 'node:perf_hooks';
 import { after, before, describe, test } from 'node:test';
 
-import { createAccountOperations } from '@/account/accountOperations';
-import type { Auth } from '@/platform/auth/types';
-import { createClaimLists } from '@/platform/claimListsClient';
-import { setSpanishDates } from '@/platform/dates';
-import { createHttpClient } from '@/platform/http';
 import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
-import type { DocumentStoreClient } from '@/platform/store/documentStore';
 import {
   authClient,
   createLink,
@@ -23,9 +17,8 @@ import {
 
 import { importData } from '@quelvaro/server/admin/import';
 import { startTestServer, type TestServer } from '@quelvaro/server/testing';
-import { createClaimQueries, type ClaimQueries, type PageCursor } from './claimQueries';
-import { NotFoundError } from './errors';
-import { createListFirestore } from './listHelpers';
+import type { ClaimQueries, PageCursor } from './claimQueries';
+import { appClaimQueries, signedInAuth } from './testing/claimQueries';
 
 const EMAIL = 'staff@many.example';
 const PASSWORD = 'many-claims-password';
@@ -90,36 +83,8 @@ before(async () => {
 
 after(() => server.close());
 
-async function signIn(link: Link, sessions = memorySessionStorage()): Promise<Auth> {
-  const auth = authClient(link, sessions);
-  await auth.signInWithEmailAndPassword(EMAIL, PASSWORD);
-  return auth;
-}
-
-/** The claim queries as the app builds them, over this store client. */
-function claimQueries(store: DocumentStoreClient, auth: Auth, link: Link): ClaimQueries {
-  const account = createAccountOperations({
-    auth,
-    kv: createMemoryKeyValueStore(),
-    showAlert: () => {},
-    readDocument: (path) => store.doc(path).get(),
-    createToken: () => {},
-    log: () => {},
-  });
-  return createClaimQueries({
-    readCollection: (path) => store.collection(path),
-    readDocument: (path) => store.doc(path).get(),
-    documentUpdate: (path, fields) => store.doc(path).update(fields),
-    getUserData: () => account.getUserData(),
-    toList: (snapshot) => createListFirestore(snapshot),
-    notFound: (path) => new NotFoundError(path),
-    setSpanishDates,
-    lists: createClaimLists({
-      http: createHttpClient({ baseUrl: link.baseUrl, tokens: auth }),
-      store,
-    }),
-  });
-}
+const signIn = (link: Link, sessions = memorySessionStorage()) =>
+  signedInAuth(link, EMAIL, PASSWORD, sessions);
 
 /** A tab scrolled to its end: every page, its size and first rows. */
 async function tab(q: ClaimQueries, estado: string) {
@@ -158,7 +123,7 @@ describe('7,300 live claims', () => {
       const link = createLink(server.url);
       const auth = await signIn(link);
       const store = storeClient(link, auth, { maxBytes });
-      const q = claimQueries(store, auth, link);
+      const q = appClaimQueries({ auth, store, link });
       assert.deepEqual(await shown(q), expected);
 
       link.down();
@@ -186,7 +151,7 @@ describe('7,300 live claims', () => {
     const storage = createMemoryKeyValueStore();
     const auth = await signIn(link, sessions);
     const first = storeClient(link, auth, { storage });
-    const online = claimQueries(first, auth, link);
+    const online = appClaimQueries({ auth, store: first, link });
     const detail = async (q: ClaimQueries) => ({
       claim: (await q.infoSiniestro('c0001')).siniestroID,
       parts: [
@@ -224,7 +189,7 @@ describe('7,300 live claims', () => {
     // The app starts again with the server still cut off.
     const restartedAuth = authClient(link, sessions);
     const restarted = storeClient(link, restartedAuth, { storage });
-    const again = claimQueries(restarted, restartedAuth, link);
+    const again = appClaimQueries({ auth: restartedAuth, store: restarted, link });
     assert.deepEqual({ shown: await shown(again), detail: await detail(again) }, seen);
     restarted.close();
   });

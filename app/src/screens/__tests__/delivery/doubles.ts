@@ -3,13 +3,4 @@
 // controls, job storage, the job endpoints). Screens, the job runner, claim queries, crud and
 // session stay real.
 export { auth, authUser, backend, store, ts } from '@/platform/__tests__/serverDouble';
-export {
-  jobServer,
-  network,
-  resetJobs,
-  resizes,
-  storageDouble,
-  storedJobs,
-  uploads,
-  type PendingUpload,
-} from '../jobsDouble';
+export * from '../jobsDouble';
