@@ -20,18 +20,22 @@ type Props = {
   /** "transparent" for the link look, or a style laid over the base look. */
   style?: 'transparent' | StyleProp<ViewStyle>;
   testID?: string;
+  /** Shown dimmed and not pressable, e.g. while what it opens is still being read. */
+  disabled?: boolean;
 };
 
 /** A tappable block with a title and an optional icon; dims while pressed. */
-export function AppButton({ title, onPress, icon, style, testID }: Props) {
+export function AppButton({ title, onPress, icon, style, testID, disabled = false }: Props) {
   const transparent = style === 'transparent';
   return (
     <TouchableOpacity
       accessibilityRole="button"
       accessibilityLabel={title}
+      accessibilityState={{ disabled }}
       testID={testID}
+      disabled={disabled}
       onPress={() => onPress()}
-      style={[styles.button, transparent ? styles.transparent : style]}
+      style={[styles.button, transparent ? styles.transparent : style, disabled && styles.disabled]}
     >
       <View style={styles.row}>
         {icon ? (
@@ -55,6 +59,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   transparent: { backgroundColor: 'transparent' },
+  disabled: { opacity: 0.5 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { marginRight: 10 },
   linkText: { color: Theme.colors.primary, textDecorationLine: 'underline' },

@@ -43,16 +43,21 @@ export function ReportButton({ siniestroID, entregaID }: Props) {
 
   let title = 'Ver reporte (PDF)';
   let onPress = () => {};
+  // Until the link is read (or while the report is being made) a press could open nothing.
+  let disabled = true;
   let message: string | null = null;
   if (report) {
     onPress = () => open(report.url);
+    disabled = false;
   } else if (error) {
     title = 'Reintentar';
     onPress = retry;
+    disabled = false;
     message = failureText(error);
   } else if (gaveUp) {
     title = 'Reintentar';
     onPress = retry;
+    disabled = false;
     message = 'El reporte aún no está listo. Inténtalo de nuevo en unos minutos.';
   } else if (pending) {
     title = 'Reporte en preparación…';
@@ -64,6 +69,7 @@ export function ReportButton({ siniestroID, entregaID }: Props) {
         title={title}
         icon="document-text-outline"
         onPress={onPress}
+        disabled={disabled}
         testID="ver-reporte"
       />
       {message ? (

@@ -127,13 +127,16 @@ describe('EntregadoScreen', () => {
 describe('the delivery report', () => {
   const button = () => screen.getByTestId('ver-reporte');
   const label = () => button().props.accessibilityLabel as string;
+  /** The label, and whether a press does anything. */
+  const shown = () => [label(), !button().props.accessibilityState?.disabled];
+  const READY = ['Ver reporte (PDF)', true];
   const tick = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 
   afterEach(() => jest.useRealTimers());
 
   test('a made report opens from "Ver reporte (PDF)"', async () => {
     await open();
-    await waitFor(() => expect(label()).toBe('Ver reporte (PDF)'));
+    await waitFor(() => expect(shown()).toEqual(READY));
     expect(fetchReport).toHaveBeenCalledWith('c1', 'e1');
     await fireEvent.press(button());
     expect(openReport).toHaveBeenCalledWith(REPORT.url);
@@ -143,7 +146,7 @@ describe('the delivery report', () => {
     jest.useFakeTimers();
     jest.mocked(fetchReport).mockImplementation(pending);
     await open();
-    await waitFor(() => expect(label()).toBe('Reporte en preparación…'));
+    await waitFor(() => expect(shown()).toEqual(['Reporte en preparación…', false]));
     const calls = jest.mocked(fetchReport).mock.calls.length;
     await fireEvent.press(button());
     expect(openReport).not.toHaveBeenCalled();
@@ -152,7 +155,7 @@ describe('the delivery report', () => {
     expect(fetchReport).toHaveBeenCalledTimes(calls + 1);
     jest.mocked(fetchReport).mockImplementation(async () => REPORT);
     await tick(5000);
-    await waitFor(() => expect(label()).toBe('Ver reporte (PDF)'));
+    await waitFor(() => expect(shown()).toEqual(READY));
     // Made once is made for good: no more reads.
     const made = jest.mocked(fetchReport).mock.calls.length;
     await tick(30000);
@@ -190,14 +193,14 @@ describe('the delivery report', () => {
     await waitFor(() => expect(label()).toBe('Reintentar'));
     expect(screen.getByTestId('reporte-mensaje').props.children).toContain(text);
     await fireEvent.press(button());
-    await waitFor(() => expect(label()).toBe('Ver reporte (PDF)'));
+    await waitFor(() => expect(shown()).toEqual(READY));
   });
 
   test('a report that cannot be opened raises an alert', async () => {
     jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     jest.mocked(openReport).mockRejectedValueOnce(new Error('no browser'));
     await open();
-    await waitFor(() => expect(label()).toBe('Ver reporte (PDF)'));
+    await waitFor(() => expect(shown()).toEqual(READY));
     await fireEvent.press(button());
     await waitFor(() =>
       expect(lastAlert('No se pudo abrir el reporte').message).toBe('Inténtalo de nuevo.'),
