@@ -1,7 +1,9 @@
-// `npm run bench:cluster`: requests per second of the staff's claim query (POST /api/query on
-// siniestros, status == true and estado == "A", 5000 rows of 100k claims, as bench/server.ts
-// asks it) against the server started with QUELVARO_WORKERS = 1, 2 and 4 on one PostgreSQL
-// database, in one run. Runs under scripts/with-postgres.sh (a throwaway cluster).
+// `npm run bench:cluster`: requests per second, median and p99 of two staff claim queries against
+// the server started with QUELVARO_WORKERS = 1, 2 and 4 on one PostgreSQL database, in one run:
+// the old open-claims query (POST /api/query on siniestros, status == true and estado == "A",
+// 5000 rows of 100k claims) and the open tab's first page (POST /api/claims/page, 50 rows),
+// beside the page's SQL run alone by as many concurrent callers. Runs under
+// scripts/with-postgres.sh (a throwaway cluster).
 // Settings: BENCH_CLAIMS (100000), BENCH_REQUESTS per size (1000), BENCH_CLIENTS (64),
 // BENCH_WORKERS ("1,2,4").
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -14,6 +16,7 @@ import { openDatabase } from '../server/db/database';
 import { migrate } from '../server/db/schema';
 import { createDocStore } from '../server/docs/store';
 import { freePort, freshDatabase, startServerProcess, stopServerProcess } from '../server/testing';
+import { claimListAnswer, type ClaimList } from '../server/claims/queries';
 import { insertClaims } from './seed';
 
 const CLAIMS = Number(process.env.BENCH_CLAIMS ?? 100_000);
@@ -21,13 +24,25 @@ const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 64);
 const SIZES = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
 const CLIENT_THREADS = 6;
-const BODY = JSON.stringify({
-  collection: 'siniestros',
-  where: [
-    ['status', '==', true],
-    ['estado', '==', 'A'],
-  ],
-});
+const QUERIES = [
+  {
+    name: 'open claims, all (/api/query)',
+    route: '/api/query',
+    body: JSON.stringify({
+      collection: 'siniestros',
+      where: [
+        ['status', '==', true],
+        ['estado', '==', 'A'],
+      ],
+    }),
+  },
+  {
+    name: 'first page of 50 (/api/claims/page)',
+    route: '/api/claims/page',
+    body: JSON.stringify({ estado: 'A' }),
+  },
+];
+const PAGE: ClaimList = { kind: 'page', estado: 'A', limit: 50, after: null };
 
 /** Claims as bench/server.ts loads them: 5% open ("A"), 1 in 20 no longer live. */
 async function load(url: string) {
@@ -71,7 +86,13 @@ parentPort.on('message', async (w) => {
 });
 `;
 
-async function measure(workers: Worker[], url: string, token: string, requests: number) {
+async function measure(
+  workers: Worker[],
+  url: string,
+  token: string,
+  query: (typeof QUERIES)[number],
+  requests: number,
+) {
   const n = workers.length;
   const t0 = performance.now();
   const parts = await Promise.all(
@@ -82,20 +103,59 @@ async function measure(workers: Worker[], url: string, token: string, requests: 
             m.error ? reject(new Error(m.error)) : resolve(m.times),
           );
           worker.postMessage({
-            url: `${url}/api/query`,
+            url: `${url}${query.route}`,
             token,
-            body: BODY,
+            body: query.body,
             requests: Math.floor(requests / n) + (w < requests % n ? 1 : 0),
             clients: Math.floor(CLIENTS / n) + (w < CLIENTS % n ? 1 : 0),
           });
         }),
     ),
   );
-  const seconds = (performance.now() - t0) / 1000;
-  const times = parts.flat().sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-  return { perSecond: times.length / seconds, median: at(0.5), p99: at(0.99) };
+  return figures(parts.flat(), performance.now() - t0);
 }
+
+function figures(times: number[], ms: number) {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { perSecond: (sorted.length * 1000) / ms, median: at(0.5), p99: at(0.99) };
+}
+
+/** The page's SQL alone, from CLIENTS concurrent callers on a pool of as many connections. */
+async function pageAlone(url: string, requests: number) {
+  const db = await openDatabase({
+    dataDir: tmpdir(),
+    databaseUrl: url,
+    log: () => {},
+    poolSize: CLIENTS,
+  });
+  const run = async (n: number) => {
+    const times: number[] = [];
+    let next = 0;
+    const t0 = performance.now();
+    await Promise.all(
+      Array.from({ length: CLIENTS }, async () => {
+        while (next++ < n) {
+          const t = performance.now();
+          await claimListAnswer(db, PAGE, { staff: true });
+          times.push(performance.now() - t);
+        }
+      }),
+    );
+    return figures(times, performance.now() - t0);
+  };
+  try {
+    // Warm the pool's connections and the plan first, as the server's are warmed.
+    await run(CLIENTS * 4);
+    return await run(requests);
+  } finally {
+    await db.close();
+  }
+}
+
+const row = (label: string, r: ReturnType<typeof figures>) =>
+  `${label.padEnd(48)} ${r.perSecond.toFixed(1).padStart(8)} ` +
+  `${`${r.median.toFixed(1)} ms`.padStart(10)} ${`${r.p99.toFixed(1)} ms`.padStart(10)}`;
 
 async function main() {
   if (!process.env.DATABASE_URL) {
@@ -116,8 +176,10 @@ async function main() {
         `${availableParallelism()} cores`,
     );
     console.log(
-      `${'processes'.padEnd(10)} ${'req/s'.padStart(8)} ${'median'.padStart(10)} ${'p99'.padStart(10)}`,
+      `${'processes, query'.padEnd(48)} ${'req/s'.padStart(8)} ${'median'.padStart(10)} ` +
+        `${'p99'.padStart(10)}`,
     );
+    console.log(row("the first page's SQL alone", await pageAlone(db.url, REQUESTS)));
     for (const workers of SIZES) {
       const server = await startServerProcess(
         {
@@ -136,13 +198,12 @@ async function main() {
           body: JSON.stringify({ email: 'staff@bench.example', password: 'bench-pw' }),
         });
         const { accessToken } = (await res.json()) as { accessToken: string };
-        // Warm every process (plans, connections) before measuring.
-        await measure(clients, url, accessToken, CLIENTS * 4);
-        const r = await measure(clients, url, accessToken, REQUESTS);
-        console.log(
-          `${String(workers).padEnd(10)} ${r.perSecond.toFixed(1).padStart(8)} ` +
-            `${`${r.median.toFixed(0)} ms`.padStart(10)} ${`${r.p99.toFixed(0)} ms`.padStart(10)}`,
-        );
+        for (const query of QUERIES) {
+          // Warm every process (plans, connections) before measuring.
+          await measure(clients, url, accessToken, query, CLIENTS * 4);
+          const r = await measure(clients, url, accessToken, query, REQUESTS);
+          console.log(row(`${workers}, ${query.name}`, r));
+        }
       } finally {
         await stopServerProcess(server.child);
       }
