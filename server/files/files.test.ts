@@ -224,6 +224,19 @@ function cases() {
     assert.equal(health.status, 200, 'the server still answers after the refusals');
   });
 
+  test('an upload refused while a write to its temp file is under way is answered and leaves nothing', async () => {
+    const before = await storedFiles();
+    // Whole 64 KiB blocks to just under the limit, each written before the next is read; then a
+    // byte, whose write is still under way when the block past the limit arrives.
+    const block = Buffer.alloc(64 * 1024);
+    const chunks = [JPEG, ...Array<Buffer>(159).fill(block), Buffer.from([0]), block];
+    await assert.rejects(
+      server.services.files.save('partes', 'late.jpg', Readable.from(chunks), 'image/jpeg'),
+      { code: 'payload-too-large' },
+    );
+    assert.deepEqual(await storedFiles(), before);
+  });
+
   test('files are write-once: the same bytes again answer the same URL, other bytes are refused', async () => {
     const path = 'partes/1700000000001-once.jpg';
     const first = await upload(path, JPEG);

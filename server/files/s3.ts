@@ -57,7 +57,9 @@ export function createS3Client(sdk: Sdk, s: S3Settings): S3Client {
     // otherwise is unknown to many S3-compatible servers. The SHA-256 travels as metadata.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-    requestHandler: { connectionTimeout: 5_000, requestTimeout: 60_000 },
+    // A connection to the bucket that stays silent for a minute fails, as an outage, instead of
+    // holding its upload or download for good. (The SDK's requestTimeout only logs a warning.)
+    requestHandler: { connectionTimeout: 5_000, socketTimeout: 60_000 },
   });
 }
 

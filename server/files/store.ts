@@ -9,7 +9,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { createWriteStream, mkdirSync } from 'node:fs';
 import { readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
+import { finished, Readable, type Writable } from 'node:stream';
 import { randomKeyFile } from '../auth/keys';
 import type { Database } from '../db/database';
 import { AppError, invalid, notFound } from '../http/errors';
@@ -125,6 +125,21 @@ export function drain(body: Readable, limit = MAX_DISCARD_BYTES): Promise<void> 
   });
 }
 
+/** Resolves once `out` takes writes again; rejects when it fails or closes first. */
+function drained(out: Writable): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onDrain = () => {
+      stop();
+      resolve();
+    };
+    const stop = finished(out, (e) => {
+      out.off('drain', onDrain);
+      reject(e ?? new Error('The temp file closed before its upload ended'));
+    });
+    out.once('drain', onDrain);
+  });
+}
+
 export function createFileStore(opts: {
   dataDir: string;
   db: Database;
@@ -149,6 +164,10 @@ export function createFileStore(opts: {
   /** The body into `tmp`: its sniffed image type and the SHA-256 of its bytes. */
   async function receive(body: Readable, tmp: string): Promise<{ type: string; digest: Buffer }> {
     const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
+    // The waits below meet the file's failures. Unheard, an error would be thrown instead, and
+    // the stream would never emit 'close': a refusal that destroys it while a write is under way
+    // ends that write with one.
+    out.on('error', () => {});
     const hash = createHash('sha256');
     let size = 0;
     let head = Buffer.alloc(0);
@@ -169,13 +188,12 @@ export function createFileStore(opts: {
           }
         }
         hash.update(chunk);
-        if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
+        if (!out.write(chunk)) await drained(out);
       }
       type ??= sniff(head);
       if (type === null) throw new AppError('unsupported-media-type', 'Solo JPEG o PNG');
       await new Promise<void>((resolve, reject) => {
-        out.once('error', reject);
-        out.end(() => resolve());
+        out.end((e?: Error | null) => (e ? reject(e) : resolve()));
       });
       return { type, digest: hash.digest() };
     } catch (e) {
