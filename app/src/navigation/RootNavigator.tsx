@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { AuthLoadingScreen } from './AuthLoadingScreen';
 import { AuthStack } from './AuthStack';
+import { noteShownFlow } from './linking';
 import { RootSwitchContext, type Flow } from './rootSwitch';
 import type { RootParamList } from './routes';
 import { SignedInFlow } from './signedInFlow';
@@ -14,7 +15,10 @@ const Root = createNativeStackNavigator<RootParamList>();
  * left is unmounted with its screens, so a flow switched to starts at its first screen. */
 export function RootNavigator() {
   const [shown, setShown] = useState<'AuthLoading' | Flow>('AuthLoading');
-  const switchTo = useCallback((flow: Flow) => setShown(flow), []);
+  const switchTo = useCallback((flow: Flow) => {
+    noteShownFlow(flow);
+    setShown(flow);
+  }, []);
   const queryClient = useQueryClient();
   useEffect(() => {
     // Signed out: the signed-in flow has gone with its screens, and what its user read goes too,

@@ -87,21 +87,41 @@ function currentAddress(): string {
   return location ? location.pathname + location.search : '/';
 }
 
-/** The address of a state: the loading screen keeps the one the page was opened at. */
+/** The flows of the root switch, as it tells them here. */
+type Flow = 'AuthLoading' | 'App' | 'Auth';
+
+// The sign-in page's query parameter naming the address that waits for sign-in: the navigator
+// keeps that address only in memory, so it lives in the page's own address too and survives a
+// reload of the sign-in page.
+const RETURN_PARAM = 'volver';
+
+let shownFlow: Flow = 'AuthLoading';
+let waiting: string | null = null;
+
+/** Told by the root switch before it shows a flow: the signed-in flow opens what waited. */
+export function noteShownFlow(flow: Flow): void {
+  shownFlow = flow;
+  if (flow === 'App') waiting = null;
+}
+
+/** The address of a state: the loading screen keeps the one the page was opened at, and the
+ * sign-in page names the address that waits for it. */
 export function getPathFromState(
   state: Parameters<typeof defaultPathFromState>[0],
   options?: Parameters<typeof defaultPathFromState>[1],
 ): string {
-  if (focused(state as State)?.name === 'AuthLoading') return currentAddress();
-  return defaultPathFromState(forAddress(state as State) as typeof state, options);
+  const top = focused(state as State);
+  if (top?.name === 'AuthLoading') return currentAddress();
+  const path = defaultPathFromState(forAddress(state as State) as typeof state, options);
+  // The dashboard is where a sign-in leads anyway.
+  if (top?.name !== 'Auth' || waiting === null || waiting === '/') return path;
+  return `${path}?${RETURN_PARAM}=${encodeURIComponent(waiting).replace(/%2F/g, '/')}`;
 }
 
-/** The state of an address; a claim's photos, delivery form or summary stand on its detail. */
-export function getStateFromPath(
-  path: string,
-  options?: Parameters<typeof defaultStateFromPath>[1],
-): ReturnType<typeof defaultStateFromPath> {
-  const state = defaultStateFromPath(path, options);
+const opensSignedIn = (state: State | undefined) => state?.routes[0]?.name === 'App';
+
+/** A claim's photos, delivery form or summary stand on its detail. */
+function withDetail(state: State | undefined): State | undefined {
   const app = state?.routes.find((r) => r.name === 'App');
   const stack = app?.state as State | undefined;
   const top = focused(stack);
@@ -110,11 +130,43 @@ export function getStateFromPath(
   if (typeof siniestroID !== 'string') return state;
   const routes = [...stack.routes];
   routes.splice(routes.length - 1, 0, { name: 'Detail', params: { siniestroID } } as Route);
-  const withDetail = { ...stack, routes, index: routes.length - 1 };
+  const stacked = { ...stack, routes, index: routes.length - 1 };
   return {
     ...state,
-    routes: state.routes.map((r) => (r === app ? { ...app, state: withDetail } : r)),
-  } as typeof state;
+    routes: state.routes.map((r) => (r === app ? { ...app, state: stacked } : r)),
+  } as State;
+}
+
+/**
+ * The state of an address. The sign-in page's `volver` opens as the address it names, so the
+ * navigator keeps it for after the sign-in as it would have kept that address, but only when it
+ * is a path (one leading `/`) to a screen of the signed-in flow: never another site's address.
+ */
+function stateOf(path: string, options: Parameters<typeof defaultStateFromPath>[1]) {
+  const state = defaultStateFromPath(path, options) as State | undefined;
+  if (state?.routes[0]?.name !== 'Auth') return state;
+  const query = path.indexOf('?');
+  const back = query < 0 ? null : new URLSearchParams(path.slice(query + 1)).get(RETURN_PARAM);
+  if (back !== null && /^\/(?![/\\])/.test(back)) {
+    const target = defaultStateFromPath(back, options) as State | undefined;
+    if (opensSignedIn(target)) return target;
+  }
+  // Without the query: a `volver` refused is not written back into the address.
+  return query < 0 ? state : (defaultStateFromPath(path.slice(0, query), options) as State);
+}
+
+/** The state of an address; a claim's photos, delivery form or summary stand on its detail. */
+export function getStateFromPath(
+  path: string,
+  options?: Parameters<typeof defaultStateFromPath>[1],
+): ReturnType<typeof defaultStateFromPath> {
+  const state = withDetail(stateOf(path, options));
+  // Opened while the signed-in flow is not shown, it waits for the sign-in; kept as the app
+  // writes it, so the sign-in page names only addresses of the app's own making.
+  if (shownFlow !== 'App' && opensSignedIn(state)) {
+    waiting = defaultPathFromState(forAddress(state!) as never, options);
+  }
+  return state as ReturnType<typeof defaultStateFromPath>;
 }
 
 export const linking: LinkingOptions<RootParamList> = {
