@@ -170,6 +170,27 @@ describe('addresses and history', () => {
     assert.equal(await other.getByText(await claimNumber(CLAIM)).count(), 0);
   });
 
+  test('the address that waits survives a reload of the sign-in page; only an app address', async () => {
+    const page = await h.newPage();
+    await page.goto(`${h.url}/siniestro/${CLAIM}`);
+    await signInForm(page).email.waitFor();
+    await at(page, '/entrar');
+    await page.reload();
+    await signInForm(page).email.waitFor();
+    await submitSignIn(page);
+    await at(page, `/siniestro/${CLAIM}`);
+    await heading(page, `Siniestro ${await claimNumber(CLAIM)}`).waitFor();
+
+    // Another site's address in its place opens nothing of its own: the sign-in leads home.
+    const other = await h.newPage();
+    await other.goto(`${h.url}/entrar?volver=//evil.example/siniestro/${CLAIM}`);
+    await signInForm(other).email.waitFor();
+    await until(async () => other.url() === `${h.url}/entrar`);
+    await submitSignIn(other);
+    await other.getByRole('button', { name: 'Casos en progreso' }).waitFor();
+    await until(async () => other.url() === `${h.url}/`);
+  });
+
   test("the photo screen's leave question also answers the browser's back", async () => {
     const claim = DEMO_FACTS.claimToDeliver;
     const photos = `/siniestro/${claim}/repuesto/p1/fotos`;

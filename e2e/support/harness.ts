@@ -69,8 +69,9 @@ export async function keepLoopback(context: BrowserContext): Promise<void> {
   });
 }
 
-export async function startHarness(): Promise<Harness> {
-  const webDir = resolve(process.env.QUELVARO_WEB_DIR ?? 'dist');
+/** `webDir`: the web build to serve, by default QUELVARO_WEB_DIR or dist/. */
+export async function startHarness(opts: { webDir?: string } = {}): Promise<Harness> {
+  const webDir = resolve(opts.webDir ?? process.env.QUELVARO_WEB_DIR ?? 'dist');
   if (!existsSync(resolve(webDir, 'index.html'))) {
     throw new Error(`no web build in ${webDir}: run \`npm run test:e2e\` (it builds first)`);
   }
