@@ -11,6 +11,7 @@ import { buildApp } from './app';
 import { configFromEnv, type ServerConfig } from './config';
 import { createServices, type Services } from './services';
 import { loadDemoData } from './admin/demo';
+import { signIn } from './testClient';
 
 export interface TestServer {
   url: string;
@@ -97,6 +98,29 @@ export async function createUser(
   });
   if (user.profile) await services.docs.set(`users/${uid}`, user.profile);
   return uid;
+}
+
+/**
+ * A staff user `st` and a user `in` of insurer `A`, both signed in on `server`: their access
+ * tokens.
+ */
+export async function staffAndInsurer(server: TestServer) {
+  const password = 'secreto';
+  await createUser(server.services, {
+    uid: 'st',
+    email: 'st@example.com',
+    password,
+    profile: { tipo: 1 },
+  });
+  await createUser(server.services, {
+    uid: 'in',
+    email: 'in@example.com',
+    password,
+    profile: { tipo: 2, aseguradora: 'A' },
+  });
+  const staff = (await signIn(server.url, 'st@example.com', password)).accessToken;
+  const insurer = (await signIn(server.url, 'in@example.com', password)).accessToken;
+  return { staff, insurer };
 }
 
 /** A new, empty database on the PostgreSQL server of `url`: its URL, and its removal. */

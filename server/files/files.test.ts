@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { createHash } from 'node:crypto';
-import { startTestServer, type TestServer } from '../testing';
-import { signIn } from '../testClient';
+import { staffAndInsurer, startTestServer, type TestServer } from '../testing';
 import { readAll } from './blobs';
 import { createFileStore } from './store';
 import { startTestS3, type TestS3 } from './testS3';
@@ -31,13 +30,7 @@ for (const backend of ['local', 's3'] as const) {
       s3 = backend === 's3' ? await startTestS3() : undefined;
       server = await startTestServer({ config: { s3: s3?.settings } });
       assert.equal(server.services.files.kind, backend);
-      const { users, docs } = server.services;
-      await users.create({ uid: 'st', email: 'st@example.com', password: 'secreto' });
-      await users.create({ uid: 'in', email: 'in@example.com', password: 'secreto' });
-      await docs.set('users/st', { tipo: 1 });
-      await docs.set('users/in', { tipo: 2, aseguradora: 'A' });
-      staff = (await signIn(server.url, 'st@example.com', 'secreto')).accessToken;
-      insurer = (await signIn(server.url, 'in@example.com', 'secreto')).accessToken;
+      ({ staff, insurer } = await staffAndInsurer(server));
     });
     after(async () => {
       await server.close();

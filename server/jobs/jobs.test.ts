@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
-import { startTestServer, type TestServer } from '../testing';
-import { call, signIn } from '../testClient';
+import { staffAndInsurer, startTestServer, type TestServer } from '../testing';
+import { call } from '../testClient';
 
 let server: TestServer;
 let staff: string;
@@ -12,13 +12,7 @@ const firma = 'http://x/files/firmas/1.png?token=t';
 
 before(async () => {
   server = await startTestServer();
-  const { users, docs } = server.services;
-  await users.create({ uid: 'st', email: 'st@example.com', password: 'secreto' });
-  await users.create({ uid: 'in', email: 'in@example.com', password: 'secreto' });
-  await docs.set('users/st', { tipo: 1 });
-  await docs.set('users/in', { tipo: 2, aseguradora: 'A' });
-  staff = (await signIn(server.url, 'st@example.com', 'secreto')).accessToken;
-  insurer = (await signIn(server.url, 'in@example.com', 'secreto')).accessToken;
+  ({ staff, insurer } = await staffAndInsurer(server));
 });
 
 after(() => server.close());

@@ -13,7 +13,7 @@ import { authClient, createLink, type Link } from '@/platform/testing/clients';
 import { contentTypeFor, sendUpload, UploadError, uploadUrl } from '@/platform/uploadRequest';
 
 import { startTestServer, type TestServer } from '@quelvaro/server/testing';
-import { autoId } from '@quelvaro/model';
+import { autoId, type DocData } from '@quelvaro/model';
 import { manualTimers, watch } from './__tests__/harness';
 import { createJobRunner } from './runner';
 import type { DeliveryJob, PhotoJob } from './types';
@@ -87,6 +87,11 @@ describe('jobs against the server', () => {
     return { runner, seen: watch(runner) };
   }
 
+  /** Puts each document on the server, in order. */
+  async function seed(docs: Record<string, DocData>) {
+    for (const [path, data] of Object.entries(docs)) await server.services.docs.set(path, data);
+  }
+
   function picture(seed: number): string {
     const uri = `file:///cache/picture-${seed}.jpg`;
     device.set(uri, noiseJpeg(seed));
@@ -94,16 +99,10 @@ describe('jobs against the server', () => {
   }
 
   test('a photo job made offline lands after a restart; a delivery after it closes the claim', async (t) => {
-    await server.services.docs.set('siniestros/c1', {
-      siniestroID: 'S-1',
-      estado: 'A',
-      status: true,
-    });
-    await server.services.docs.set('siniestros/c1/partes/p1', { Name: 'Faro', estado: 1 });
-    await server.services.docs.set('siniestros/c1/partes/p2', {
-      Name: 'Espejo',
-      estado: 3,
-      entregaID: 'e0',
+    await seed({
+      'siniestros/c1': { siniestroID: 'S-1', estado: 'A', status: true },
+      'siniestros/c1/partes/p1': { Name: 'Faro', estado: 1 },
+      'siniestros/c1/partes/p2': { Name: 'Espejo', estado: 3, entregaID: 'e0' },
     });
     const storage = createMemoryJobStorage();
 
@@ -163,16 +162,10 @@ describe('jobs against the server', () => {
   });
 
   test('a delivery of a part delivered meanwhile fails, naming it, and changes nothing', async (t) => {
-    await server.services.docs.set('siniestros/c2', {
-      siniestroID: 'S-2',
-      estado: 'B',
-      status: true,
-    });
-    await server.services.docs.set('siniestros/c2/partes/q1', { Name: 'Capó', estado: 2 });
-    await server.services.docs.set('siniestros/c2/partes/q2', {
-      Name: 'Espejo',
-      estado: 3,
-      entregaID: 'e0',
+    await seed({
+      'siniestros/c2': { siniestroID: 'S-2', estado: 'B', status: true },
+      'siniestros/c2/partes/q1': { Name: 'Capó', estado: 2 },
+      'siniestros/c2/partes/q2': { Name: 'Espejo', estado: 3, entregaID: 'e0' },
     });
     const storage = createMemoryJobStorage();
     const { runner, seen } = runnerOver(storage);
@@ -199,19 +192,13 @@ describe('jobs against the server', () => {
   });
 
   test('a delivery waits for refused photos of its parts, through a restart, until each is discarded or lands', async () => {
-    await server.services.docs.set('siniestros/c3', {
-      siniestroID: 'S-3',
-      estado: 'A',
-      status: true,
-    });
-    await server.services.docs.set('siniestros/c3/partes/r1', { Name: 'Puerta', estado: 1 });
     // r2 is not on the server yet: its photos are refused when they land.
-    await server.services.docs.set('siniestros/c4', {
-      siniestroID: 'S-4',
-      estado: 'B',
-      status: true,
+    await seed({
+      'siniestros/c3': { siniestroID: 'S-3', estado: 'A', status: true },
+      'siniestros/c3/partes/r1': { Name: 'Puerta', estado: 1 },
+      'siniestros/c4': { siniestroID: 'S-4', estado: 'B', status: true },
+      'siniestros/c4/partes/s1': { Name: 'Capó', estado: 2 },
     });
-    await server.services.docs.set('siniestros/c4/partes/s1', { Name: 'Capó', estado: 2 });
     const storage = createMemoryJobStorage();
     const first = runnerOver(storage);
 
