@@ -46,6 +46,15 @@ export default function WelcomeScreen({ navigation }: AppScreenProps<'Welcome'>)
   const insurerName = useInsurerName(staff ? undefined : dataUser.aseguradora);
   const nombreAseguradora = staff ? 'Equipo Quelvaro' : insurerName;
 
+  const signOutButton = (
+    <AppButton
+      title="Cerrar sesión"
+      icon="exit"
+      onPress={() => void onSignOut()}
+      style={styles.signOut}
+      testID="sign-out"
+    />
+  );
   // Without a profile the server counts nothing for the user; say why instead of three zeros.
   const missingProfile = [profile.error, claims.error].some(isMissingProfile);
   if (claims.data === undefined || missingProfile) {
@@ -65,15 +74,7 @@ export default function WelcomeScreen({ navigation }: AppScreenProps<'Welcome'>)
               }}
             />
             {/* Whatever failed, the way out stays. */}
-            <View style={styles.errorSignOut}>
-              <AppButton
-                title="Cerrar sesión"
-                icon="exit"
-                onPress={() => void onSignOut()}
-                style={styles.signOut}
-                testID="sign-out"
-              />
-            </View>
+            <View style={styles.errorSignOut}>{signOutButton}</View>
           </View>
         ) : (
           <Loading />
@@ -123,15 +124,7 @@ export default function WelcomeScreen({ navigation }: AppScreenProps<'Welcome'>)
           />
         </TouchableOpacity>
       ))}
-      <View style={styles.footer}>
-        <AppButton
-          title="Cerrar sesión"
-          icon="exit"
-          onPress={() => void onSignOut()}
-          style={styles.signOut}
-          testID="sign-out"
-        />
-      </View>
+      <View style={styles.footer}>{signOutButton}</View>
     </ScrollView>
   );
 }
