@@ -45,12 +45,14 @@ export function ClaimActionGuard<T>({
   // A missing profile is a user who is not staff; a missing claim is told on its detail.
   const profileKnown = profile.data !== undefined || profile.isError;
   const claimFailed = claim.isError && claim.data === undefined;
+  // What the cache held may be from before a job landed: the claim and its parts as read now.
+  const fresh = claim.isFetchedAfterMount && parts.isFetchedAfterMount;
 
   // Taken at the first render with everything in, and kept (state set while rendering).
   if (!decision) {
     const made: Access<T> | null = claimFailed
       ? { open: false, note: '' }
-      : profileKnown && claim.data !== undefined && parts.data !== undefined
+      : profileKnown && claim.data !== undefined && parts.data !== undefined && fresh
         ? decide(profile.data, claim.data, parts.data, jobs)
         : null;
     if (made) setDecision(made);

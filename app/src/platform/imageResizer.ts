@@ -1,5 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { Image } from 'react-native';
+
+import { imageSize } from './imageSize';
 
 export interface ResizedImage {
   /** Local address of the copy: a file URI on phones, a blob URL on the web. */
@@ -27,19 +28,9 @@ export function fitWithin(
   };
 }
 
-function sizeOf(uri: string): Promise<{ width: number; height: number }> {
-  return new Promise((resolve, reject) =>
-    Image.getSize(
-      uri,
-      (width, height) => resolve({ width, height }),
-      (e) => reject(e instanceof Error ? e : new Error(`Cannot read the picture: ${String(e)}`)),
-    ),
-  );
-}
-
 /** A JPEG copy (quality 80) of the picture at `uri`, at most 600 wide and 800 high. */
 export async function resizeImage(uri: string): Promise<ResizedImage> {
-  const original = await sizeOf(uri);
+  const original = await imageSize(uri);
   const size = fitWithin(original.width, original.height);
   const context = ImageManipulator.manipulate(uri);
   if (size.width !== original.width || size.height !== original.height) context.resize(size);
