@@ -32,6 +32,8 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 export async function buildApp(services: Services): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(services.config.logger, services.config.logStream),
+    // One line per request, written when it is answered (see below), not one as it arrives too.
+    disableRequestLogging: true,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: trustProxyOption(services.config.trustProxy),
     // Schemas check requests, never change them: 42 is not the text "42".
@@ -39,6 +41,14 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     ...httpOptions(services.config),
   });
   installErrorHandlers(app);
+  if (services.config.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) },
+        'request',
+      );
+    });
+  }
   // Before every route, so that each answer over 1 KB is compressed: JSON, the API reference and
   // the web build alike (pre-compressed build files and images pass through as they are). Request
   // bodies are never inflated: an upload's size limit counts the bytes that arrive.
