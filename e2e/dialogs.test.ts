@@ -5,21 +5,22 @@ import { test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { DEMO_FACTS } from '../server/admin/demoAccounts';
 import { harnessForFile, readAlert } from './support/harness';
-import { signedIn } from './support/workflow';
+import { signedIn, visible } from './support/workflow';
 
 const h = harnessForFile();
 
 /** Where the focus is: inside the dialog (and on which button), or elsewhere. */
-const focus = (page: Page) =>
-  page.evaluate(() => {
+const focus = (page: Page, within = 'alert') =>
+  page.evaluate((testId) => {
     const el = document.activeElement;
-    const dialog = document.querySelector('[data-testid="alert"]');
+    const dialog = document.querySelector(`[data-testid="${testId}"]`);
     return {
       inDialog: !!dialog && !!el && dialog.contains(el),
       label: el?.getAttribute('aria-label') ?? null,
     };
-  });
+  }, within);
 
 test('the sign-out dialog by keyboard: in, round, Escape cancels, back to its button', async () => {
   const page = await signedIn(h, 'staff');
@@ -53,6 +54,31 @@ test('the sign-out dialog by keyboard: in, round, Escape cancels, back to its bu
   assert.ok(await signOut.isVisible());
   assert.equal(
     await signOut.evaluate(
+      (el) => el === document.activeElement || el.contains(document.activeElement),
+    ),
+    true,
+  );
+  await page.context().close();
+});
+
+test('the signature layer by keyboard: in, round, Escape closes it, back to "Pedir Firma"', async () => {
+  const page = await signedIn(h, 'staff');
+  await page.goto(`${h.url}/siniestro/${DEMO_FACTS.claimWithPhotos}/entrega`);
+  await visible(page, 'nombre').waitFor();
+  const ask = page.getByRole('button', { name: 'Pedir Firma' }).locator('visible=true');
+  await ask.focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('signature-modal').waitFor();
+  assert.ok((await focus(page, 'signature-modal')).inDialog, 'the focus moved into the layer');
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    const now = await focus(page, 'signature-modal');
+    assert.ok(now.inDialog, `${key} left the layer for ${now.label}`);
+  }
+  await page.keyboard.press('Escape');
+  await page.getByTestId('signature-modal').waitFor({ state: 'detached' });
+  assert.equal(
+    await ask.evaluate(
       (el) => el === document.activeElement || el.contains(document.activeElement),
     ),
     true,

@@ -1,11 +1,12 @@
 // react-native-web's Alert.alert does nothing, so the web build draws its dialogs in the page.
 // <AlertHost /> is mounted once at the root; dialogs raised while one is open wait their turn.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '@/res/Theme';
 
 import type { AlertButton, Alerts } from './alert';
+import { useFocusTrap } from './focusTrap';
 
 type Dialog = {
   id: number;
@@ -61,63 +62,21 @@ export const { showAlert, AlertHost } = {
   AlertHost() {
     const dialog = useSyncExternalStore(subscribe, current, current);
     const box = useRef<View>(null);
-    // What had the focus when the first of a series of dialogs opened: it gets it back.
-    const opener = useRef<HTMLElement | null>(null);
-    const shown = useRef<Dialog | undefined>(undefined);
-    useEffect(() => {
-      shown.current = dialog;
-    });
-
-    const id = dialog?.id;
-    useEffect(() => {
-      // Only in a page: a test renderer draws no DOM.
-      if (typeof document === 'undefined') return;
-      if (id === undefined) {
-        const back = opener.current;
-        opener.current = null;
-        if (back?.isConnected) back.focus();
-        return;
-      }
-      const el = box.current as unknown as HTMLElement | null;
-      if (!el || typeof el.querySelectorAll !== 'function') return;
-      if (opener.current === null && document.activeElement instanceof HTMLElement) {
-        opener.current = document.activeElement;
-      }
-      const buttons = () => [...el.querySelectorAll<HTMLElement>('[role="button"]')];
-      const at = shown.current?.buttons.findIndex((b) => b.style === 'cancel') ?? -1;
+    useFocusTrap(box, dialog?.id, {
       // The focus starts on the cancelling choice, the safe one, else on the first.
-      (buttons()[Math.max(at, 0)] ?? el).focus();
-      const onKey = (e: KeyboardEvent) => {
-        const d = shown.current;
-        if (!d) return;
-        if (e.key === 'Escape') {
-          e.preventDefault();
-          e.stopPropagation();
-          // Escape is the cancelling button; a dialog with one button (a notice) takes it.
-          const cancel = d.buttons.find((b) => b.style === 'cancel');
-          if (cancel) pick(d, cancel);
-          else if (d.cancelable) close(d.id);
-          else if (d.buttons.length === 1) pick(d, d.buttons[0]);
-          return;
-        }
-        if (e.key !== 'Tab') return;
-        // Tab and Shift+Tab go round the dialog's buttons and never leave it.
-        const list = buttons();
-        if (list.length === 0) return;
-        e.preventDefault();
-        const i = list.indexOf(document.activeElement as HTMLElement);
-        const next = e.shiftKey
-          ? i <= 0
-            ? list.length - 1
-            : i - 1
-          : i === -1 || i === list.length - 1
-            ? 0
-            : i + 1;
-        list[next].focus();
-      };
-      document.addEventListener('keydown', onKey, true);
-      return () => document.removeEventListener('keydown', onKey, true);
-    }, [id]);
+      initial: (controls) => {
+        const at = dialog?.buttons.findIndex((b) => b.style === 'cancel') ?? -1;
+        return controls[Math.max(at, 0)];
+      },
+      // Escape is the cancelling button; a dialog with one button (a notice) takes it.
+      onEscape: () => {
+        if (!dialog) return;
+        const cancel = dialog.buttons.find((b) => b.style === 'cancel');
+        if (cancel) pick(dialog, cancel);
+        else if (dialog.cancelable) close(dialog.id);
+        else if (dialog.buttons.length === 1) pick(dialog, dialog.buttons[0]);
+      },
+    });
 
     if (!dialog) return null;
     const choose = (button: AlertButton) => pick(dialog, button);
