@@ -53,7 +53,7 @@ test.each([
     'by address: the parts in delivery, and those whose photos wait',
     undefined,
     [photos('p1')],
-    ['p2', 'p1'],
+    ['p1', 'p2'],
   ],
   ['handed parts still in delivery only', [parts[1], parts[2]], [], ['p2']],
   ['not a part whose only photos were refused', undefined, [photos('p4', 'failed')], ['p2']],
