@@ -14,7 +14,7 @@ import { callerPlugin } from './http/callerPlugin';
 import { installErrorHandlers } from './http/errorHandler';
 import { healthRoutes } from './http/health';
 import { httpOptions, requestDeadlinePlugin } from './http/limits';
-import { loggerOptions } from './http/logging';
+import { loggerOptions, OneLinePerRequest } from './http/logging';
 import { openapiPlugin } from './http/openapi';
 import { securityHeadersPlugin } from './http/security';
 import { webAppPlugin } from './http/webApp';
@@ -32,8 +32,7 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 export async function buildApp(services: Services): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(services.config.logger, services.config.logStream),
-    // One line per request, written when it is answered (see below), not one as it arrives too.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: trustProxyOption(services.config.trustProxy),
     // Schemas check requests, never change them: 42 is not the text "42".
@@ -41,14 +40,6 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     ...httpOptions(services.config),
   });
   installErrorHandlers(app);
-  if (services.config.logger) {
-    app.addHook('onResponse', async (request, reply) => {
-      request.log.info(
-        { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) },
-        'request',
-      );
-    });
-  }
   // Before every route, so that each answer over 1 KB is compressed: JSON, the API reference and
   // the web build alike (pre-compressed build files and images pass through as they are). Request
   // bodies are never inflated: an upload's size limit counts the bytes that arrive.
