@@ -12,6 +12,8 @@ const SOURCES = [
   'app/public',
   'app/index.ts',
   'app/app.json',
+  'app/app.config.ts',
+  'app/assets',
   'app/package.json',
   'model/src',
 ];
