@@ -1,5 +1,6 @@
 // The schema, as numbered steps applied in order on start. A step once shipped never changes:
 // a change is a new step.
+import { keepClaimCounts } from './claimCounts';
 import type { Database } from './database';
 import { upperCaseSql } from './upperCase';
 
@@ -193,6 +194,7 @@ export async function migrate(db: Database): Promise<void> {
       await tx.query(`update schema_version set version = $1`, [version + 1]);
     }
   });
+  await keepClaimCounts(db);
   if (db.kind === 'pglite' && (await statisticsStale(db)))
     await db.exec(`vacuum analyze documents`);
 }
