@@ -123,12 +123,13 @@ describe('LoginEmailPassword', () => {
     await assert.rejects(offline.ops.LoginEmailPassword(STAFF, PASSWORD), (e) => e === false);
     assert.deepEqual(messages(offline.alerts), [['Hubo un error', FAILURE_MESSAGES.offline]]);
 
-    // Past the attempts allowed per account, even the right password is turned away.
+    // Past the failures allowed for an account from one address, even the right password is turned
+    // away there.
     const email = 'limitada@quelvaro.example';
     await server.services.users.create({ email, password: PASSWORD });
     const { rateLimit } = server.services.config;
-    const allowed = rateLimit.perAccount;
-    rateLimit.perAccount = 1;
+    const allowed = rateLimit.perPair;
+    rateLimit.perPair = 1;
     try {
       const limited = setup();
       await assert.rejects(limited.ops.LoginEmailPassword(email, 'otra-clave-123'));
@@ -139,7 +140,7 @@ describe('LoginEmailPassword', () => {
       ]);
       assert.equal(limited.auth.currentUser, null);
     } finally {
-      rateLimit.perAccount = allowed;
+      rateLimit.perPair = allowed;
     }
   });
 
