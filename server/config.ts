@@ -112,6 +112,11 @@ export interface ServerConfig {
   logStream?: { write(line: string): void };
   /** IANA time zone of the dates written into delivery reports. */
   timeZone: string;
+  /**
+   * How long a claimed task is held before another process may take it, in seconds; renewed
+   * while the task runs (QUELVARO_TASK_LEASE_SECONDS).
+   */
+  taskLeaseSeconds: number;
 }
 
 /**
@@ -151,6 +156,7 @@ export const DEFAULTS = {
     keepAliveMs: 5_000,
   },
   uploads: { perCaller: 4, total: 32, anonymous: 8 },
+  taskLeaseSeconds: 60,
 };
 
 const ADDRESS = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
@@ -226,6 +232,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   if (!Number.isInteger(workers) || workers < 1 || workers > 256) {
     throw new Error(`QUELVARO_WORKERS is not a number of processes: ${env.QUELVARO_WORKERS}`);
   }
+  const lease = Number(nonEmpty(env.QUELVARO_TASK_LEASE_SECONDS) ?? DEFAULTS.taskLeaseSeconds);
+  if (!Number.isFinite(lease) || lease < 1 || lease > 86400) {
+    throw new Error(
+      `QUELVARO_TASK_LEASE_SECONDS must be seconds from 1 to 86400, not ${env.QUELVARO_TASK_LEASE_SECONDS}`,
+    );
+  }
   return {
     dataDir: resolve(nonEmpty(env.QUELVARO_DATA) ?? './.quelvaro'),
     host,
@@ -254,6 +266,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     timeouts: { ...DEFAULTS.timeouts },
     uploads: { ...DEFAULTS.uploads },
     trustProxy: parseTrustProxy(env.QUELVARO_TRUST_PROXY),
+    taskLeaseSeconds: lease,
     logger: true,
     timeZone: checkTimeZone(
       nonEmpty(env.QUELVARO_TIME_ZONE) ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
