@@ -7,6 +7,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import type { DocData } from '@quelvaro/model';
 import { DEMO_ACCOUNTS, DEMO_FACTS, DEMO_UIDS } from '../server/admin/demoAccounts';
+import { endAllSessions } from '../server/auth/sessions';
 import { createUser } from '../server/testing';
 import {
   E2E_PASSWORD,
@@ -267,7 +268,68 @@ describe('session', () => {
     );
     await context.close();
   });
+
+  test('after a sign-out the HTTP cache serves none of the photos the user saw', async () => {
+    const page = await h.newPage({ httpCache: true });
+    await page.goto(h.url);
+    await signIn(page, DEMO_ACCOUNTS.staff, E2E_PASSWORD);
+    await dashboard(page);
+    const photo = await photoUrl(DEMO_FACTS.claimWithPhotos);
+    // A download is kept for a day (private, max-age): the page's fetch puts it in the cache.
+    const cached = () =>
+      page.evaluate(
+        (url) =>
+          fetch(url, { cache: 'only-if-cached', mode: 'same-origin' }).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        photo,
+      );
+    assert.equal(await page.evaluate((url) => fetch(url).then((r) => r.status), photo), 200);
+    assert.equal(await cached(), 200, 'the photo is served from the cache');
+
+    const signedOut = page.waitForResponse('**/api/auth/sign-out');
+    await visible(page, 'sign-out').click();
+    await pressAlertButton(page, 'Cerrar Sesión');
+    await signInForm(page).email.waitFor();
+    await signedOut;
+    assert.notEqual(await cached(), 200, 'the photo is gone from the cache');
+    await page.context().close();
+  });
+
+  test('a session revoked by a password reset leaves no claims in IndexedDB', async () => {
+    const { uid, email } = await newUser({ Name: 'Rita', tipo: 1 });
+    const page = await openApp(h);
+    await signIn(page, email, E2E_PASSWORD);
+    await dashboard(page);
+    await visible(page, 'search-button').first().click();
+    await visible(page, 'search-input').first().fill(DEMO_FACTS.searchPlate);
+    await visible(page, 'search-list').locator('[data-testid^="siniestro-"]').first().waitFor();
+    const mine = `quelvaro.store.${uid}.cache`;
+    await eventually(async () => (await storeRecords(page)).includes(mine), 'the copy is kept');
+
+    // A reset ends every session: the next request finds out, and the sign-in screen shows.
+    await endAllSessions(h.server.services, uid);
+    await page.goBack();
+    await visible(page, 'tile-activos').click();
+    await signInForm(page).email.waitFor();
+    await eventually(
+      async () => !(await storeRecords(page)).includes(mine),
+      'the local copy is removed',
+    );
+    await page.context().close();
+  });
 });
+
+/** The download URL of a photo of one of the claim's parts. */
+async function photoUrl(claim: string): Promise<string> {
+  const { docs } = h.server.services;
+  for (const part of await docs.query(`siniestros/${claim}/partes`)) {
+    const [first] = await docs.query(`siniestros/${claim}/partes/${part.id}/photos`);
+    if (first) return String(first.data.photo);
+  }
+  throw new Error(`no photo on claim ${claim}`);
+}
 
 /**
  * Lets the app get a push token with no push service at hand: the page's PushManager hands out a

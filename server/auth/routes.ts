@@ -130,7 +130,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       schema: {
         tags: ['auth'],
         summary: 'End the session of a refresh token',
-        description: 'Its access tokens stop working too. An unknown token ends nothing.',
+        description:
+          'Its access tokens stop working too. An unknown token ends nothing. The answer ' +
+          'carries Clear-Site-Data: "cache", so that the browser drops the files it kept.',
         body: Type.Object({
           // Signing out never fails for a bad token: there is nothing to end.
           refreshToken: Type.Optional(Type.Unknown({ description: 'A refresh token (text)' })),
@@ -140,7 +142,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     },
     async (request, reply) => {
       await endSession(services, request.body.refreshToken);
-      return reply.status(204).send(null);
+      // A shared browser must not keep the user's photos and signatures in its HTTP cache.
+      return reply.status(204).header('clear-site-data', '"cache"').send(null);
     },
   );
 
