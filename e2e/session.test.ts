@@ -15,6 +15,7 @@ import {
   openApp,
   pressAlertButton,
   readAlert,
+  settle,
   signIn,
   signInForm,
 } from './support/harness';
@@ -187,7 +188,12 @@ describe('session', () => {
       await form.submit.click();
       if (what === 'a hang') {
         await eventually(async () => asked, 'the sign-in asked');
+        // A server may hold a sign-in 30 s while the account is under attack: past the usual
+        // 20 s the attempt still waits, and gives up some time after those 30 s.
         await page.clock.fastForward(25_000);
+        await settle(page);
+        assert.equal(await page.getByTestId('alert').count(), 0, 'still waiting');
+        await page.clock.fastForward(30_000);
       }
       assert.deepEqual(await readAlert(page), { title: 'Hubo un error', message }, what);
       await pressAlertButton(page, 'OK');
