@@ -1,7 +1,7 @@
 // Backups: a consistent snapshot of the database, then the files (when they are local), then the
 // keys, into a new directory; and their restore into an empty data directory or database. A
 // restore checks the whole backup before it writes, builds the data directory's part in a staging
-// folder beside its target and moves it into place last, so that a failure leaves nothing behind.
+// folder inside it and moves that into place last, so that a failure leaves nothing behind.
 // The database's own engine takes the snapshot: PGlite's dump of its data directory, taken
 // between two statements of the running server, or pg_dump's, which reads one transaction's view.
 // Files are write-once and written before their rows, so every file a row of the snapshot names
