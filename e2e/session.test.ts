@@ -303,27 +303,44 @@ describe('session', () => {
     await page.context().close();
   });
 
-  test('a session revoked by a password reset leaves no claims in IndexedDB', async () => {
+  test('a session revoked by a password reset leaves no claims in IndexedDB, in any tab, and keeps unsent changes', async () => {
     const { uid, email } = await newUser({ Name: 'Rita', tipo: 1 });
-    const page = await openApp(h);
+    const page = await h.newPage();
+    const context = page.context();
+    await fakePushService(context);
+    await context.grantPermissions(['notifications'], { origin: h.url });
+    // The push token write of the sign-in cannot reach the server: it waits on the device.
+    await context.route('**/api/docs/users/**', (route) =>
+      route.request().method() === 'PATCH' ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await page.goto(h.url);
     await signIn(page, email, E2E_PASSWORD);
     await dashboard(page);
     await visible(page, 'search-button').first().click();
     await visible(page, 'search-input').first().fill(DEMO_FACTS.searchPlate);
     await visible(page, 'search-list').locator('[data-testid^="siniestro-"]').first().waitFor();
-    const mine = `quelvaro.store.${uid}.cache`;
-    await eventually(async () => (await storeRecords(page)).includes(mine), 'the copy is kept');
+    const mine = `quelvaro.store.${uid}`;
+    await eventually(async () => {
+      const kept = await storeRecords(page);
+      return kept.includes(`${mine}.cache`) && kept.includes(`${mine}.pending`);
+    }, 'the copy and the waiting write are kept');
+    const other = await context.newPage();
+    await other.goto(h.url);
+    await dashboard(other);
 
-    // A reset ends every session: the next request finds out, and the sign-in screen shows.
+    // A reset ends every session: the next request finds out, and both tabs show the sign-in.
     await endAllSessions(h.server.services, uid);
     await page.goBack();
     await visible(page, 'tile-activos').click();
     await signInForm(page).email.waitFor();
+    await signInForm(other).email.waitFor();
     await eventually(
-      async () => !(await storeRecords(page)).includes(mine),
+      async () => !(await storeRecords(page)).includes(`${mine}.cache`),
       'the local copy is removed',
     );
-    await page.context().close();
+    await settle(other);
+    assert.ok((await storeRecords(page)).includes(`${mine}.pending`), 'the unsent write stays');
+    await context.close();
   });
 });
 
