@@ -82,6 +82,8 @@ export const jobRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asyn
     async (request) => {
       staff(request.caller);
       const job = parsePhotoJob(request.body);
+      // URLs given before a rotation or a move land as they are given now.
+      for (const p of job.photos) p.photo = await services.files.currentUrl(p.photo);
       await services.docs.transaction((tx) => runPhotoJob(tx, job));
       return { ok: true as const };
     },
@@ -102,6 +104,7 @@ export const jobRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asyn
     async (request) => {
       const caller = staff(request.caller);
       const job = parseDeliveryJob(request.body);
+      job.delivery.firma = await services.files.currentUrl(job.delivery.firma);
       // The report, its mails and pushes are queued with the record: made once, even on a replay.
       const estado = await withDeliveryTasks(services, (tx, queue) => {
         queue(job.claim, job.delivery.id);
