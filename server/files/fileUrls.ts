@@ -110,8 +110,10 @@ export async function rewriteFileUrls(
 
 /** Every stored URL of this server's files under `base`, with a token of the newest key. */
 export function rehost(db: Database, files: FileStore, base: string): Promise<RewriteSummary> {
-  return rewriteFileUrls(db, files, async () => (url, key) =>
-    fileUrl(base, url.path, files.tokens.tokenOf(key, url.path)),
+  return rewriteFileUrls(
+    db,
+    files,
+    async () => (url, key) => fileUrl(base, url.path, files.tokens.tokenOf(key, url.path)),
   );
 }
 
