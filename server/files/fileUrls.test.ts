@@ -22,7 +22,7 @@ async function upload(path: string, bytes: Buffer, type = 'image/jpeg'): Promise
   const res = await fetch(`${server.url}/api/files/${path}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${staff}`, 'content-type': type },
-    body: bytes,
+    body: new Uint8Array(bytes),
   });
   assert.equal(res.status, 201);
   return ((await res.json()) as { url: string }).url;
