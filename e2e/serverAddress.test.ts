@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS, DEMO_FACTS } from '../server/admin/demoAccounts';
-import { rotateFilesKey } from '../server/files/fileUrls';
+import { rotateFilesKey } from '../server/files/urlRewrites';
 import { freePort } from '../server/testing';
 import { E2E_PASSWORD, signIn, startHarness, type Harness } from './support/harness';
 import { visible } from './support/workflow';

@@ -6,7 +6,7 @@ import { isValidId } from '../docs/paths';
 import type { Services } from '../services';
 import { sendPush, type PushMessage } from '../push/send';
 import { ensureReport, reportBytes } from '../reports/report';
-import { rehost, rotateFilesKey } from '../files/fileUrls';
+import { rehost, rotateFilesKey } from '../files/urlRewrites';
 import { backup } from './backup';
 import { loadDemoData } from './demo';
 import { ImportError, importText, inTransaction } from './import';

@@ -19,7 +19,7 @@ import { localBlobs, ORPHAN_AGE_MS, readAll, sha256Of } from './blobs';
 import type { S3Settings } from '../config';
 import { createS3Blobs } from './s3';
 import { diskOf, isNoSpace, noSpace, type Disk } from './disk';
-import { parseFileUrl } from './fileUrls';
+import { parseFileUrl } from './fileUrl';
 import { createFileTokens, hashToken, type FileTokens } from './tokens';
 
 export { ORPHAN_AGE_MS };

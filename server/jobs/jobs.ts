@@ -7,7 +7,7 @@ import { AppError, invalid, notFound } from '../http/errors';
 import { isValidId } from '../docs/paths';
 import { deliveredPart, isDelivered, isUbicacion, type Ubicacion } from '../docs/rules';
 import type { DocOps } from '../docs/store';
-import { parseFileUrl } from '../files/fileUrls';
+import { parseFileUrl } from '../files/fileUrl';
 import { isStorableText, isTimestamp } from '../docs/values';
 
 export const MAX_JOB_PHOTOS = 50;

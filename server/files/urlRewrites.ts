@@ -1,30 +1,12 @@
-// The download URLs of this server's files that stored documents hold, and their rewriting: to a
-// new public address (rehost) or to tokens of a new key (rotation). A URL is this server's when
-// its path names a stored file and its token is one the store gave for it, whatever the host; the
-// rest (other systems' URLs, texts that look alike) is left as it is. Each rewrite runs in one
+// Rewriting the download URLs of this server's files that stored documents hold: to a new public
+// address (rehost) or to tokens of a new key (rotation). A URL is this server's when its path
+// names a stored file and its token is one the store gave for it, whatever the host; the rest
+// (other systems' URLs, texts that look alike) is left as it is. Each rewrite runs in one
 // transaction, holding the key table's lock, so rewrites and rotations take turns.
 import type { Database, Queryable } from '../db/database';
 import type { FileStore } from './store';
+import { fileUrl, parseFileUrl, type FileUrl } from './fileUrl';
 import type { FileKey } from './tokens';
-
-export interface FileUrl {
-  /** Everything before `/files/`: the origin, and a path prefix where there is one. */
-  base: string;
-  /** `<folder>/<name>` */
-  path: string;
-  token: string;
-}
-
-const FILE_URL =
-  /^(https?:\/\/[^/?#\s]+(?:\/[^?#\s]*?)?)\/files\/((?:partes|firmas|reportes)\/[A-Za-z0-9_-]{1,100}\.(?:jpg|jpeg|png|pdf))\?token=([\w.-]{1,200})$/;
-
-export function parseFileUrl(text: string): FileUrl | null {
-  const m = FILE_URL.exec(text);
-  return m ? { base: m[1], path: m[2], token: m[3] } : null;
-}
-
-export const fileUrl = (base: string, path: string, token: string) =>
-  `${base}/files/${path}?token=${token}`;
 
 /** Strings anywhere in a document's fields, rewritten by `fn` (the same object when none is). */
 function mapStrings(value: unknown, fn: (s: string) => string): unknown {

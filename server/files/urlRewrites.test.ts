@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin, staffAndInsurer, startTestServer, type TestServer } from '../testing';
 import { call } from '../testClient';
-import { parseFileUrl, rotateFilesKey } from './fileUrls';
+import { parseFileUrl } from './fileUrl';
+import { rotateFilesKey } from './urlRewrites';
 import { startTestS3, type TestS3 } from './testS3';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(900, 3)]);
