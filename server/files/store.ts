@@ -78,9 +78,10 @@ export interface FileStore {
   /**
    * A download URL this server gave for one of its files (any address, any key it has had), as
    * it is given now: under the public address, with a token of the newest key. Any other text
-   * comes back as it is.
+   * comes back as it is. Within a transaction `tx` that stores it, it holds the key table's share
+   * lock, so that a rotation waits for the URL to be stored and then rewrites it.
    */
-  currentUrl(text: string, q?: Queryable): Promise<string>;
+  currentUrl(text: string, tx?: Queryable): Promise<string>;
   /** The bytes of the stored file at `<folder>/<name>` (a server-made report, a photo). */
   read(path: string): Promise<Buffer>;
   /** Every stored file's `<folder>/<name>`, sorted. */
@@ -296,9 +297,11 @@ export function createFileStore(opts: {
       }
     },
     urlOf,
-    async currentUrl(text, q = db) {
+    async currentUrl(text, tx) {
       const url = parseFileUrl(text);
       if (!url) return text;
+      const q = tx ?? db;
+      if (tx) await tx.query(`lock table file_keys in share mode`);
       const { rows } = await q.query<{ token: string }>(`select token from files where path = $1`, [
         url.path,
       ]);
