@@ -18,7 +18,7 @@ const WAITING: Record<string, string> = {
 const WAITING_OTHER = 'El servidor no responde. Se reintentará.';
 /** The server's disk is full (507): nothing was lost, and the job is sent again later. */
 const NO_SPACE =
-  'El servidor no tiene espacio para guardar los archivos. Se reintentará más tarde; las fotos y la firma siguen guardadas en este dispositivo.';
+  'El servidor no tiene espacio para guardar los archivos. Se reintentará más tarde; no se ha perdido nada.';
 
 const REFUSED: Record<string, string> = {
   'permission-denied': 'No tienes permiso para guardar estos datos.',
