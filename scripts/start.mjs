@@ -6,6 +6,9 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
+import { runOnNode24 } from './node-runtime.mjs';
+
+await runOnNode24();
 
 if (!existsSync('node_modules/.package-lock.json')) {
   console.log('installing dependencies (npm ci)');
