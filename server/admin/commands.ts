@@ -6,6 +6,7 @@ import { isValidId } from '../docs/paths';
 import type { Services } from '../services';
 import { sendPush, type PushMessage } from '../push/send';
 import { ensureReport, reportBytes } from '../reports/report';
+import { reportQueueLines } from '../reports/status';
 import { backup } from './backup';
 import { loadDemoData } from './demo';
 import { ImportError, importText, inTransaction } from './import';
@@ -206,12 +207,22 @@ async function report(
   written: WrittenFile[],
 ) {
   if (!isValidId(claim) || !isValidId(delivery)) throw new UsageError('Bad claim or delivery id');
-  const made = await ensureReport(services, claim, delivery);
+  const queue = async () => {
+    for (const line of await reportQueueLines(services.db, claim, delivery)) out(line);
+  };
+  let made: Awaited<ReturnType<typeof ensureReport>>;
+  try {
+    made = await ensureReport(services, claim, delivery);
+  } catch (e) {
+    await queue();
+    throw e;
+  }
   written.push({ path: file, bytes: await reportBytes(services, made.file) });
   out(
     `${made.created ? 'Made' : 'Wrote'} the report of siniestros/${claim}/entregas/${delivery} ` +
       `(code ${made.code}, ${made.size} bytes) to ${file}.`,
   );
+  await queue();
 }
 
 /**

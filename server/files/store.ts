@@ -6,7 +6,7 @@
 // database holds only its hash. An upload is received into a temp file in the data directory
 // (checked, measured and hashed on the way) before it is put into place.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createWriteStream, mkdirSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
 import { readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { finished, Readable, type Writable } from 'node:stream';
@@ -60,18 +60,22 @@ export interface FileStore {
    */
   sweep(opts: { exclusive: boolean }): Promise<void>;
   /**
-   * Stores a file the server made, in one of SERVER_FOLDERS. Write-once too, but a name that
-   * holds a file keeps it whatever the bytes (`created: false`): the first one made stands.
+   * Stores a file the server made, in one of SERVER_FOLDERS: its bytes, or a writer that streams
+   * them into the stream it is given. Write-once too, but a name that holds a file keeps it
+   * whatever the bytes (`created: false`): the first one made stands. Answers the size and
+   * SHA-256 of the file that stands.
    */
   saveOwn(
     folder: string,
     name: string,
-    bytes: Buffer,
-  ): Promise<{ path: string; url: string; created: boolean }>;
+    content: Buffer | ((out: Writable) => Promise<void>),
+  ): Promise<{ path: string; url: string; created: boolean; size: number; sha256: string }>;
   /** The download URL of the stored file at `<folder>/<name>`. */
   urlOf(path: string): string;
   /** The bytes of the stored file at `<folder>/<name>` (a server-made report, a photo). */
   read(path: string): Promise<Buffer>;
+  /** The stored file at `<folder>/<name>` as a stream, for one too large to hold at once. */
+  readStream(path: string): Promise<Readable>;
   /** Every stored file's `<folder>/<name>`, sorted. */
   list(): Promise<string[]>;
   /** Where the files are: `local` in `root`, `s3` in the bucket. */
@@ -252,14 +256,22 @@ export function createFileStore(opts: {
       }
     },
     urlOf,
-    async saveOwn(folder, name, bytes) {
+    async saveOwn(folder, name, content) {
       const { path, type } = checkOwnFileName(folder, name);
       const tmp = newTmp();
       try {
-        await writeFile(tmp, bytes, { flag: 'wx', mode: 0o600 });
-        const digest = createHash('sha256').update(bytes).digest();
+        if (Buffer.isBuffer(content)) {
+          await writeFile(tmp, content, { flag: 'wx', mode: 0o600 });
+        } else {
+          await content(createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
+        }
+        const digest = await sha256Of(createReadStream(tmp));
         const created = (await place(path, tmp, type, digest)) === 'created';
-        return { path, url: urlOf(path), created };
+        const { rows } = await db.query<{ size: number; sha256: string }>(
+          `select size::float8 as size, sha256 from files where path = $1`,
+          [path],
+        );
+        return { path, url: urlOf(path), created, size: rows[0].size, sha256: rows[0].sha256 };
       } finally {
         await rm(tmp, { force: true });
       }
@@ -289,9 +301,12 @@ export function createFileStore(opts: {
       return { contentType: row.content_type, size: blob.size, body: blob.body };
     },
     async read(path) {
+      return readAll(await this.readStream(path));
+    },
+    async readStream(path) {
       const blob = await blobs.get(path);
       if (!blob) throw notFound(`No file ${path}`);
-      return readAll(blob.body);
+      return blob.body;
     },
     async list() {
       const all = await blobs.list([...FOLDERS, ...Object.keys(SERVER_FOLDERS)]);

@@ -2,6 +2,7 @@
 // signature from the file store (never through the server's own URLs), and the PDF is stored
 // write-once under the server's folder `reportes/` with a name fixed by the delivery. Two tries
 // that race, or a try after a crash, name the same file, and the first file made stands.
+import type { Readable } from 'node:stream';
 import { paths } from '@quelvaro/model';
 import type { Queryable } from '../db/database';
 import { pathFromUrl } from '../docs/paths';
@@ -108,7 +109,7 @@ export async function reportInput(
     const photos = await docs.query(paths.photos(claim, p.id));
     parts.push({
       name: text(p.data.Name) || p.id,
-      photos: await Promise.all(photos.map((f) => readStoredFile(services, f.data.photo))),
+      photos: photos.map((f) => () => readStoredFile(services, f.data.photo)),
     });
   }
   const fecha = timestampDate(d.fecha);
@@ -129,7 +130,7 @@ export async function reportInput(
       code: reportCodes(services).code(claim, delivery),
     },
     parts,
-    firma: await readStoredFile(services, d.firma),
+    firma: () => readStoredFile(services, d.firma),
   };
 }
 
@@ -142,11 +143,12 @@ export async function ensureReport(
   const existing = await findReport(services.db, claim, delivery);
   if (existing) return { ...existing, created: false };
   const input = await reportInput(services, claim, delivery);
-  const pdf = await renderReport(input);
   const name = reportCodes(services).fileName(claim, delivery);
-  const saved = await services.files.saveOwn(REPORT_FOLDER, name, pdf);
-  // A file left by a try that stopped before this row is the report: its size is read back.
-  const size = saved.created ? pdf.length : (await reportBytes(services, saved.path)).length;
+  // A file left by a try that stopped before this row is the report: its size is the stored one.
+  const saved = await services.files.saveOwn(REPORT_FOLDER, name, (out) =>
+    renderReport(input, out),
+  );
+  const size = saved.size;
   await services.db.query(
     `insert into reports (claim, delivery, file, code, size) values ($1, $2, $3, $4, $5)
      on conflict (claim, delivery) do nothing`,
@@ -160,4 +162,9 @@ export async function ensureReport(
 /** A stored report's bytes. */
 export function reportBytes(services: Services, file: string): Promise<Buffer> {
   return services.files.read(file);
+}
+
+/** A stored report as a stream, for one too large to hold at once. */
+export function reportStream(services: Services, file: string): Promise<Readable> {
+  return services.files.readStream(file);
 }

@@ -408,6 +408,45 @@ describe('delivery reports', () => {
   });
 });
 
+test('a mail the server refuses for good fails at once, and the admin command says why', async (t) => {
+  const { services } = server;
+  const smtp = await startTestSmtp(() =>
+    Object.assign(new Error('Mailbox unavailable'), { responseCode: 550 }),
+  );
+  const outbox = services.mail;
+  services.mail = createMailer({ dataDir: services.config.dataDir, smtpUrl: smtp.url });
+  t.after(async () => {
+    services.mail.close();
+    services.mail = outbox;
+    await smtp.close();
+  });
+  const firma = await seedClaim(services, 'c6', 'C', { p1: ['Capó', 1] });
+  assert.equal(
+    (await deliveryJob(server.url, tokens.st, 'c6', 'e1', ['p1'], { firma })).status,
+    200,
+  );
+  await services.tasks.drain();
+  await services.tasks.drain({ asOf: new Date(Date.now() + 86400_000) });
+  assert.equal(smtp.mails.length, 1, 'tried once');
+  const [task] = await rows(
+    services,
+    `select attempts, failed_at is not null as failed, last_error from tasks
+     where key = 'mail:c6/e1:flota@centro.example'`,
+  );
+  assert.deepEqual([task.attempts, task.failed], [1, true]);
+  assert.match(String(task.last_error), /Mailbox unavailable/);
+
+  const env = { ...process.env, QUELVARO_DATA: services.config.dataDir };
+  const out = join(services.config.dataDir, 'c6.pdf');
+  const admin = await runAdmin(env, ['report', 'c6', 'e1', out]);
+  assert.equal(admin.code, 0, admin.output);
+  assert.match(admin.output, /^Report: done\.$/m);
+  assert.match(
+    admin.output,
+    /^Mail to flota@centro\.example: failed for good after 1 try: .*Mailbox unavailable/m,
+  );
+});
+
 describe('the position of a delivery', () => {
   // [case, ubicacion, accepted]
   const cases: [string, unknown, boolean][] = [
