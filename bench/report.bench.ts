@@ -4,6 +4,7 @@
 // QUELVARO_BENCH_REPORT=<file> also writes the last report made there, to look at.
 import { writeFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
+import { Writable } from 'node:stream';
 import jpeg from 'jpeg-js';
 
 import { signaturePng } from '../server/admin/demoImages';
@@ -93,8 +94,18 @@ async function main() {
 
       const input = await reportInput(services, 'b1', id);
       const t1 = performance.now();
-      last = await renderReport(input);
+      const chunks: Buffer[] = [];
+      await renderReport(
+        input,
+        new Writable({
+          write(chunk: Buffer, _encoding, done) {
+            chunks.push(chunk);
+            done();
+          },
+        }),
+      );
       rendered.push(performance.now() - t1);
+      last = Buffer.concat(chunks);
     }
     console.log(
       `report of ${PARTS} parts x ${PHOTOS} photos (${Math.round(photoBytes / 1024)} KiB of ` +
