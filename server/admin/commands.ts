@@ -212,14 +212,16 @@ async function report(
   };
   let made: Awaited<ReturnType<typeof ensureReport>>;
   try {
-    made = await ensureReport(services, claim, delivery);
+    // A report drawn before the current layout (without its QR code) is made again.
+    made = await ensureReport(services, claim, delivery, { remakeOlder: true });
   } catch (e) {
     await queue();
     throw e;
   }
   written.push({ path: file, bytes: await reportBytes(services, made.file) });
+  const did = made.remade ? 'Made again' : made.created ? 'Made' : 'Wrote';
   out(
-    `${made.created ? 'Made' : 'Wrote'} the report of siniestros/${claim}/entregas/${delivery} ` +
+    `${did} the report of siniestros/${claim}/entregas/${delivery} ` +
       `(code ${made.code}, ${made.size} bytes) to ${file}.`,
   );
   await queue();

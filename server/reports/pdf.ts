@@ -1,5 +1,6 @@
 // The delivery report as a PDF: the company's header, the claim, the delivery (date, who
-// delivered, who received, where, the verification code), each delivered part with its photos,
+// delivered, who received, where, the verification code with the QR code of its verification
+// page), each delivered part with its photos,
 // and the recipient's signature. Every text comes in `ReportInput`, every picture is read when it
 // is drawn and let go once drawn, and the PDF streams into `out` as it is made: the memory it
 // takes does not grow with the number of photos.
@@ -7,7 +8,14 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import PDFDocument from 'pdfkit';
+import QRCode from 'qrcode';
 import { fitPicture } from './picture';
+
+/**
+ * What the report looks like, counted up when it changes in a way a report made before should
+ * get (`npm run admin -- report` makes such reports again): 2 added the verification QR code.
+ */
+export const REPORT_LAYOUT = 2;
 
 /** A stored picture's bytes, read when asked; null when it cannot be read. */
 export type Picture = () => Promise<Buffer | null>;
@@ -21,6 +29,8 @@ export interface ReportInput {
     recibidoPor: string;
     ubicacion?: string;
     code: string;
+    /** The address of the code's verification page. */
+    verifyUrl: string;
   };
   parts: { name: string; photos: Picture[] }[];
   firma: Picture;
@@ -64,6 +74,8 @@ const COLUMNS = 3;
 const GAP = 10;
 const PHOTO_HEIGHT = 150;
 const SIGNATURE = { width: 260, height: 130 };
+/** The QR code's side, its quiet zone of four modules included. */
+const QR_SIZE = 96;
 
 const dash = (s: string) => (s.trim() === '' ? '—' : s);
 
@@ -193,6 +205,37 @@ async function draw(doc: PDFKit.PDFDocument, r: ReportInput): Promise<void> {
       .text(missing, x, y + h / 2 - 6, { width: w, align: 'center', lineBreak: false });
   };
 
+  /** The verification page's QR code, drawn as squares, and its address beside it. */
+  const verification = (url: string) => {
+    room(QR_SIZE + 10);
+    const x = MARGIN + LABEL_WIDTH;
+    const y = doc.y;
+    const { modules } = QRCode.create(url, { errorCorrectionLevel: 'M' });
+    const cell = QR_SIZE / (modules.size + 8);
+    doc.rect(x, y, QR_SIZE, QR_SIZE).fill('#FFFFFF');
+    for (let row = 0; row < modules.size; row++) {
+      for (let col = 0; col < modules.size; col++) {
+        if (modules.get(row, col)) {
+          doc.rect(x + (col + 4) * cell, y + (row + 4) * cell, cell, cell);
+        }
+      }
+    }
+    doc.fill('#000000');
+    const textX = x + QR_SIZE + 12;
+    const textWidth = width - LABEL_WIDTH - QR_SIZE - 12;
+    doc
+      .font('regular')
+      .fontSize(9)
+      .fillColor(COLOR.label)
+      .text('Compruebe este reporte con su código en', textX, y + 30, { width: textWidth });
+    doc
+      .font('regular')
+      .fontSize(9)
+      .fillColor(COLOR.primary)
+      .text(url, textX, doc.y + 2, { width: textWidth, link: url });
+    doc.y = y + QR_SIZE + 5;
+  };
+
   section('Siniestro');
   rows([
     ['Número', r.claim.numero],
@@ -210,6 +253,7 @@ async function draw(doc: PDFKit.PDFDocument, r: ReportInput): Promise<void> {
     ...(r.delivery.ubicacion ? ([['Ubicación', r.delivery.ubicacion]] as [string, string][]) : []),
     ['Código de verificación', r.delivery.code],
   ]);
+  verification(r.delivery.verifyUrl);
 
   section(`Repuestos entregados (${r.parts.length})`);
   const cell = (width - (COLUMNS - 1) * GAP) / COLUMNS;

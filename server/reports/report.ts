@@ -9,11 +9,11 @@ import { pathFromUrl } from '../docs/paths';
 import { isUbicacion } from '../docs/rules';
 import type { DocRecord } from '../docs/store';
 import { AppError, notFound } from '../http/errors';
-import { readAll } from '../files/blobs';
+import { readAll, sha256Of } from '../files/blobs';
 import type { Services } from '../services';
-import { createReportCodes, type ReportCodes } from './code';
+import { CODE_DIGEST_SQL, createReportCodes, type ReportCodes } from './code';
 import { deliveryDateText, positionText } from './format';
-import { renderReport, type ReportInput } from './pdf';
+import { REPORT_LAYOUT, renderReport, type ReportInput } from './pdf';
 
 export const COMPANY = 'Quelvaro';
 export const REPORT_FOLDER = 'reportes';
@@ -25,6 +25,10 @@ export interface ReportRecord {
   file: string;
   code: string;
   size: number;
+  /** The SHA-256 of the PDF, hex; null for a report whose file predates stored hashes. */
+  sha256: string | null;
+  /** The layout it was drawn in (REPORT_LAYOUT now). */
+  layout: number;
 }
 
 const codes = new Map<string, ReportCodes>();
@@ -43,7 +47,7 @@ export async function findReport(
   delivery: string,
 ): Promise<ReportRecord | null> {
   const { rows } = await db.query<ReportRecord>(
-    `select claim, delivery, file, code, size::float8 as size from reports
+    `select claim, delivery, file, code, size::float8 as size, sha256, layout from reports
      where claim = $1 and delivery = $2`,
     [claim, delivery],
   );
@@ -128,35 +132,72 @@ export async function reportInput(
       recibidoPor: text(d.nombre),
       ubicacion: isUbicacion(d.ubicacion) ? positionText(d.ubicacion) : undefined,
       code: reportCodes(services).code(claim, delivery),
+      verifyUrl: '',
     },
     parts,
     firma: () => readStoredFile(services, d.firma),
   };
 }
 
-/** The delivery's report, made and stored now unless it was made before. */
+/** Where a report's code is checked: the verification page of this server's public address. */
+export const verifyUrl = (services: Services, code: string) =>
+  `${services.config.publicUrl}/verificar/${code}`;
+
+/**
+ * The delivery's report, made and stored now unless it was made before. With `remakeOlder`, a
+ * report drawn in an earlier layout is made again in this one, under its own code and a file of
+ * its own (the earlier file stays, and its SHA-256 still verifies).
+ */
 export async function ensureReport(
   services: Services,
   claim: string,
   delivery: string,
-): Promise<ReportRecord & { created: boolean }> {
+  opts: { remakeOlder?: boolean } = {},
+): Promise<ReportRecord & { created: boolean; remade: boolean }> {
   const existing = await findReport(services.db, claim, delivery);
-  if (existing) return { ...existing, created: false };
+  if (existing && !(opts.remakeOlder && existing.layout < REPORT_LAYOUT)) {
+    return { ...existing, created: false, remade: false };
+  }
   const input = await reportInput(services, claim, delivery);
-  const name = reportCodes(services).fileName(claim, delivery);
-  // A file left by a try that stopped before this row is the report: its size is the stored one.
+  const code = existing?.code ?? input.delivery.code;
+  input.delivery.code = code;
+  input.delivery.verifyUrl = verifyUrl(services, code);
+  const name = existing
+    ? `${existing.file.replace(/^.*\//, '').replace(/(-v\d+)?\.pdf$/, '')}-v${REPORT_LAYOUT}.pdf`
+    : reportCodes(services).fileName(claim, delivery);
+  // A file left by a try that stopped before its row is the report: its size is the stored one.
   const saved = await services.files.saveOwn(REPORT_FOLDER, name, (out) =>
     renderReport(input, out),
   );
-  const size = saved.size;
-  await services.db.query(
-    `insert into reports (claim, delivery, file, code, size) values ($1, $2, $3, $4, $5)
-     on conflict (claim, delivery) do nothing`,
-    [claim, delivery, saved.path, input.delivery.code, size],
-  );
+  if (existing) {
+    const earlier =
+      existing.sha256 ?? (await sha256Of(await reportStream(services, existing.file)));
+    await services.db.query(
+      `update reports set file = $3, size = $4, sha256 = $5, layout = $6,
+         earlier_sha256 = array_append(earlier_sha256, $7::text)
+       where claim = $1 and delivery = $2 and file = $8`,
+      [
+        claim,
+        delivery,
+        saved.path,
+        saved.size,
+        saved.sha256,
+        REPORT_LAYOUT,
+        typeof earlier === 'string' ? earlier : earlier.toString('hex'),
+        existing.file,
+      ],
+    );
+  } else {
+    await services.db.query(
+      `insert into reports (claim, delivery, file, code, size, sha256, layout, code_sha256)
+       values ($1, $2, $3, $4, $5, $6, $7, ${CODE_DIGEST_SQL('$4')})
+       on conflict (claim, delivery) do nothing`,
+      [claim, delivery, saved.path, code, saved.size, saved.sha256, REPORT_LAYOUT],
+    );
+  }
   const stored = await findReport(services.db, claim, delivery);
   if (!stored) throw new Error(`The report of ${claim}/${delivery} was not recorded`);
-  return { ...stored, created: saved.created };
+  return { ...stored, created: saved.created, remade: existing !== null };
 }
 
 /** A stored report's bytes. */
