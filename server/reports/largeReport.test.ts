@@ -4,33 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test } from 'node:test';
-import sharp from 'sharp';
-
-/**
- * A 4800×3600 JPEG of about 9.6 MB, as a camera at full resolution writes one: a gradient under
- * fine noise, which JPEG cannot squeeze much.
- */
-async function largePicture(file: string): Promise<number> {
-  const width = 4800;
-  const height = 3600;
-  const raw = Buffer.alloc(width * height * 3);
-  let seed = 1;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      const noise = (seed >>> 24) % 48;
-      const i = (y * width + x) * 3;
-      raw[i] = ((x * 255) / width + noise) & 255;
-      raw[i + 1] = ((y * 255) / height + noise) & 255;
-      raw[i + 2] = ((x + y) & 255) ^ noise;
-    }
-  }
-  const jpeg = await sharp(raw, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  await writeFile(file, jpeg);
-  return jpeg.length;
-}
+import { cameraJpeg } from './testPicture';
 
 interface Probe {
   beforeMB: number;
@@ -70,7 +44,9 @@ test('60 photos of one large picture make a bounded report whose mail carries it
   const dir = await mkdtemp(join(tmpdir(), 'quelvaro-large-report-'));
   t.after(() => rm(dir, { recursive: true, force: true }));
   const picture = join(dir, 'grande.jpg');
-  const bytes = await largePicture(picture);
+  const jpeg = await cameraJpeg();
+  await writeFile(picture, jpeg);
+  const bytes = jpeg.length;
   assert.ok(bytes > 9 * 1024 * 1024 && bytes <= 10 * 1024 * 1024, `fixture of ${bytes} bytes`);
 
   const probe = await runProbe(picture);

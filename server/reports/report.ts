@@ -95,6 +95,10 @@ export function deliveredParts(
   return services.docs.query(paths.partes(claim), [['entregaID', '==', delivery]]);
 }
 
+/** Where a report's code is checked: the verification page of this server's public address. */
+export const verifyUrl = (services: Services, code: string) =>
+  `${services.config.publicUrl}/verificar/${code}`;
+
 /** Everything the report shows; not-found when the claim or the delivery is missing. */
 export async function reportInput(
   services: Services,
@@ -117,6 +121,7 @@ export async function reportInput(
     });
   }
   const fecha = timestampDate(d.fecha);
+  const code = reportCodes(services).code(claim, delivery);
   return {
     company: COMPANY,
     claim: {
@@ -131,17 +136,13 @@ export async function reportInput(
       entregadoPor: text(deliverer?.Name) || 'N/A',
       recibidoPor: text(d.nombre),
       ubicacion: isUbicacion(d.ubicacion) ? positionText(d.ubicacion) : undefined,
-      code: reportCodes(services).code(claim, delivery),
-      verifyUrl: '',
+      code,
+      verifyUrl: verifyUrl(services, code),
     },
     parts,
     firma: () => readStoredFile(services, d.firma),
   };
 }
-
-/** Where a report's code is checked: the verification page of this server's public address. */
-export const verifyUrl = (services: Services, code: string) =>
-  `${services.config.publicUrl}/verificar/${code}`;
 
 /**
  * The delivery's report, made and stored now unless it was made before. With `remakeOlder`, a
@@ -159,9 +160,9 @@ export async function ensureReport(
     return { ...existing, created: false, remade: false };
   }
   const input = await reportInput(services, claim, delivery);
+  // Made again, a report keeps the code it was given, whatever the key is now.
   const code = existing?.code ?? input.delivery.code;
-  input.delivery.code = code;
-  input.delivery.verifyUrl = verifyUrl(services, code);
+  input.delivery = { ...input.delivery, code, verifyUrl: verifyUrl(services, code) };
   const name = existing
     ? `${existing.file.replace(/^.*\//, '').replace(/(-v\d+)?\.pdf$/, '')}-v${REPORT_LAYOUT}.pdf`
     : reportCodes(services).fileName(claim, delivery);
