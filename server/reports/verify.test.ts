@@ -204,9 +204,10 @@ test("the report's QR code reads as its verification page's address, printed bes
   assert.equal(qr?.data, address);
 
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: new Uint8Array(pdf), verbosity: 0 }).promise;
+  const task = pdfjs.getDocument({ data: new Uint8Array(pdf), verbosity: 0 });
+  const doc = await task.promise;
   const items = (await (await doc.getPage(1)).getTextContent()).items;
-  await doc.destroy();
+  await task.destroy();
   const text = items.map((i) => ('str' in i ? i.str : '')).join('');
   assert.ok(text.includes(address), text);
   assert.equal((await page(new URL(address).pathname)).status, 200);
