@@ -172,6 +172,15 @@ const STEPS: Step[] = [
   alter table files add column sha256 text;
   alter table files add column pending boolean not null default false;
   `),
+  // The generations of the download-token key made by rotations (files/tokens.ts); none before
+  // the first rotation.
+  statements(`
+  create table file_keys (
+    generation int primary key,
+    salt text not null,
+    created_at timestamptz not null default now()
+  );
+  `),
   // Reports checked by their code (reports/verify.ts): looked up by the code's digest, with the
   // SHA-256 of their PDF, the layout they were drawn in (1: before the verification QR code) and
   // the SHA-256 of the PDFs they replaced when made again.
