@@ -99,10 +99,12 @@ export async function renderReport(r: ReportInput, out: Writable): Promise<void>
     outFailed = { error };
     throw error;
   });
+  // Met below once the drawing is done; a failure of `out` meanwhile (a full disk) is not left
+  // unhandled until then.
+  written.catch(() => {});
   try {
     await draw(doc, r);
   } catch (e) {
-    written.catch(() => {});
     doc.destroy();
     if (outFailed) throw (outFailed as { error: unknown }).error;
     if (e instanceof PictureReadError) throw e.reason;

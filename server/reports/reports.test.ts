@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { partPhotoJpeg, signaturePng } from '../admin/demoImages';
 import { createMailer } from '../mail/mailer';
@@ -448,6 +449,43 @@ test('a mail the server refuses for good fails at once, and the admin command sa
     admin.output,
     /^Mail to flota@centro\.example: failed for good after 1 try: .*Mailbox unavailable/m,
   );
+});
+
+test('a report that meets a full disk is tried again, and made once there is room', async (t) => {
+  const { services } = server;
+  const firma = await seedClaim(services, 'c7', 'B', { p1: ['Capó', 2] });
+  const { disk } = services.files;
+  const real = disk.createWriteStream;
+  t.after(() => {
+    disk.createWriteStream = real;
+  });
+  disk.createWriteStream = () =>
+    new Writable({
+      write(_chunk, _encoding, done) {
+        done(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }));
+      },
+    });
+  assert.equal(
+    (await deliveryJob(server.url, tokens.st, 'c7', 'e1', ['p1'], { firma })).status,
+    200,
+  );
+  await services.tasks.drain();
+  const report = `select attempts, failed_at is not null as failed, done_at is not null as done
+    from tasks where key = 'report:c7/e1'`;
+  assert.deepEqual(
+    (await rows(services, report)).map((r) => [r.attempts, r.failed, r.done]),
+    [[1, false, false]],
+  );
+  assert.deepEqual(await rows(services, `select file from reports where claim = 'c7'`), []);
+
+  disk.createWriteStream = real;
+  await services.tasks.drain({ asOf: new Date(Date.now() + 3600_000) });
+  assert.deepEqual(
+    (await rows(services, report)).map((r) => [r.attempts, r.done]),
+    [[2, true]],
+  );
+  const made = await call(server.url, 'GET', '/api/reports/c7/e1', { token: tokens.inB });
+  assert.equal(made.status, 200);
 });
 
 describe('the position of a delivery', () => {
