@@ -1,8 +1,7 @@
 // The small Spanish page behind a reset link, in the app's colours with its logo, ending with a
 // link back to the app.
+import { escapeHtml as escape } from '../http/htmlPage';
 import { RESET_LOGO_PNG } from './resetLogo';
-
-const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 // The app's own colours: its header blue, button teal, text and error reds.
 const STYLE = `body{margin:0;font-family:system-ui,sans-serif;background:#F3F3F3;color:#151515}
