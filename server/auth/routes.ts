@@ -196,6 +196,7 @@ const resetPageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
     {
       attachValidation: true,
       schema: {
+        operationId: 'getResetPage',
         tags: ['auth'],
         summary: 'The new-password page a reset link opens',
         querystring: Type.Object({ token: Type.Optional(Type.String()) }),
@@ -217,6 +218,7 @@ const resetPageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
     {
       attachValidation: true,
       schema: {
+        operationId: 'postResetPage',
         tags: ['auth'],
         summary: 'Set the new password (the form of the reset page)',
         description:

@@ -74,6 +74,8 @@ export interface FileStore {
   read(path: string): Promise<Buffer>;
   /** Every stored file's `<folder>/<name>`, sorted. */
   list(): Promise<string[]>;
+  /** Rejects when the files cannot be reached (the bucket); for the readiness check. */
+  check(): Promise<void>;
   /** Where the files are: `local` in `root`, `s3` in the bucket. */
   kind: 'local' | 's3';
   /** `<dataDir>/files`: the files themselves when local, and the temp files of uploads. */
@@ -232,6 +234,7 @@ export function createFileStore(opts: {
   return {
     root,
     kind: blobs.kind,
+    check: () => blobs.check(),
     async save(folder, name, body, contentType) {
       const path = checkFileName(folder, name);
       const declared = (contentType ?? '').split(';')[0].trim().toLowerCase();

@@ -31,10 +31,13 @@ test('every operation but the public ones needs a bearer token, and refuses a re
   const operations = Object.entries(served.paths).flatMap(([path, methods]) =>
     Object.entries(methods).map(([method, op]) => ({ method: method.toUpperCase(), path, op })),
   );
-  const open = operations.filter((o) => !o.op.security).map((o) => `${o.method} ${o.path}`);
+  const open = operations
+    .filter((o) => o.op.security?.length === 0)
+    .map((o) => `${o.method} ${o.path}`);
   assert.deepEqual(open.sort(), [
     'GET /api/health',
     'GET /api/push/vapid-public-key',
+    'GET /api/ready',
     'GET /auth/reset',
     'GET /files/{folder}/{name}',
     'POST /api/auth/refresh',
@@ -49,7 +52,7 @@ test('every operation but the public ones needs a bearer token, and refuses a re
     '{name}': 'x.jpg',
   };
   const failures: string[] = [];
-  for (const { method, path } of operations.filter((o) => o.op.security)) {
+  for (const { method, path } of operations.filter((o) => o.op.security?.length)) {
     const url = path.replace(/\{\w+\}/g, (p) => sample[p]);
     const r = await call(server.url, method, url, method === 'GET' ? {} : { body: {} });
     if (r.status !== 401 || r.body?.error?.code !== 'unauthenticated') {
@@ -57,4 +60,20 @@ test('every operation but the public ones needs a bearer token, and refuses a re
     }
   }
   assert.deepEqual(failures, []);
+});
+
+test('the reference page and its scripts are served from this server, under its policy', async () => {
+  const page = await fetch(`${server.url}/api/docs`);
+  assert.equal(page.status, 200);
+  assert.ok(page.url.endsWith('/api/reference/'), page.url);
+  const html = await page.text();
+  const policy = page.headers.get('content-security-policy') ?? '';
+  assert.match(policy, /script-src 'self'(;|$)/);
+  const assets = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+  assert.ok(assets.some((a) => a.endsWith('swagger-ui-bundle.js')));
+  for (const asset of assets) {
+    assert.ok(!/^(https?:)?\/\//.test(asset), `${asset} is fetched from elsewhere`);
+    const res = await fetch(new URL(asset, page.url));
+    assert.equal(res.status, 200, asset);
+  }
 });
