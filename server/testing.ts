@@ -7,6 +7,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { DocData } from '@quelvaro/model';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { configFromEnv, type ServerConfig } from './config';
 import { createServices, type Services } from './services';
@@ -16,6 +17,7 @@ import { signIn } from './testClient';
 export interface TestServer {
   url: string;
   services: Services;
+  app: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -33,6 +35,9 @@ export async function startTestServer(
     databaseSchema: own.databaseSchema,
     webDir: opts.webDir,
     logger: false,
+    // Tests, benchmarks and browser tests send hundreds of requests a minute from loopback; the
+    // general ceiling is tested on its own.
+    apiRateLimit: false,
     ...opts.config,
   };
   const services = await createServices(config);
@@ -45,6 +50,7 @@ export async function startTestServer(
   return {
     url,
     services,
+    app,
     async close() {
       await app.close();
       await services.close();
@@ -167,7 +173,8 @@ export async function startServerProcess(
   port: number,
 ): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...env, QUELVARO_PORT: String(port) },
+    // As in startTestServer: the general ceiling is off unless the caller sets it.
+    env: { QUELVARO_API_RATE_LIMIT: 'off', ...env, QUELVARO_PORT: String(port) },
   });
   let output = '';
   await new Promise<void>((resolve, reject) => {

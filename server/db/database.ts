@@ -145,7 +145,12 @@ async function openPglite(dataDir: string): Promise<Database> {
       await inTurn(() => pg.exec(sql));
     },
     // One connection: busy while a statement runs, the others wait their turn.
-    stats: () => ({ max: 1, total: 1, idle: queued === 0 ? 1 : 0, waiting: Math.max(0, queued - 1) }),
+    stats: () => ({
+      max: 1,
+      total: 1,
+      idle: queued === 0 ? 1 : 0,
+      waiting: Math.max(0, queued - 1),
+    }),
     dumpDataDir: () =>
       inTurn(async () => Buffer.from(await (await pg.dumpDataDir('gzip')).arrayBuffer())),
     close: () => inTurn(() => pg.close()).finally(() => lock.release()),

@@ -7,7 +7,14 @@
 import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import {
+  AggregatorRegistry,
+  collectDefaultMetrics,
+  Counter,
+  Gauge,
+  Histogram,
+  Registry,
+} from 'prom-client';
 import type { Services } from '../services';
 import { startMetricsServer, type MetricsServer } from './metricsServer';
 
@@ -65,7 +72,7 @@ async function metrics(app: FastifyInstance, opts: { services: Services }) {
       registers: [registry],
     }),
   );
-  const pool = new Gauge({
+  new Gauge({
     name: 'quelvaro_db_pool_connections',
     help: 'Database connections by state (busy, idle), with the pool size (max) and waiting queries',
     labelNames: ['state'] as const,
@@ -78,60 +85,63 @@ async function metrics(app: FastifyInstance, opts: { services: Services }) {
       this.set({ state: 'waiting' }, s.waiting);
     },
   });
-  void pool;
 
-  // The queue is in the database, shared by every process: one reading per scrape, taken once
-  // when the primary adds up its workers.
-  const depth = new Gauge({
-    name: 'quelvaro_tasks_pending',
-    help: 'Tasks (delivery, report, mail, push) waiting or being run, by kind',
-    labelNames: ['kind'] as const,
-    registers: [registry],
-    aggregator: 'first',
-  });
-  const age = new Gauge({
-    name: 'quelvaro_tasks_oldest_age_seconds',
-    help: 'Age of the oldest task waiting or being run, by kind',
-    labelNames: ['kind'] as const,
-    registers: [registry],
-    aggregator: 'first',
-  });
-  const failed = new Gauge({
-    name: 'quelvaro_tasks_failed',
-    help: 'Tasks that failed for good, by kind',
-    labelNames: ['kind'] as const,
-    registers: [registry],
-    aggregator: 'first',
-  });
-  const dbUp = new Gauge({
+  // The queue is in the database, shared by every process: one reading per scrape, shared by
+  // its gauges (collected at once), and taken once when the primary adds up its workers.
+  interface QueueRow {
+    kind: string;
+    pending: number;
+    failed: number;
+    age: number;
+  }
+  let reading: Promise<QueueRow[] | null> | undefined;
+  const readQueue = () =>
+    (reading ??= db
+      .query<QueueRow>(
+        `select kind,
+           count(*) filter (where failed_at is null)::int as pending,
+           count(*) filter (where failed_at is not null)::int as failed,
+           coalesce(extract(epoch from now() - min(created_at) filter (where failed_at is null)),
+             0)::float8 as age
+         from tasks where done_at is null group by kind`,
+      )
+      .then(
+        (r) => r.rows,
+        () => null,
+      )
+      .finally(() => setImmediate(() => (reading = undefined))));
+  const queueGauge = (name: string, help: string, field: 'pending' | 'failed' | 'age') =>
+    new Gauge({
+      name,
+      help,
+      labelNames: ['kind'] as const,
+      registers: [registry],
+      aggregator: 'first',
+      async collect() {
+        this.reset();
+        for (const r of (await readQueue()) ?? []) this.set({ kind: r.kind }, r[field]);
+      },
+    });
+  queueGauge(
+    'quelvaro_tasks_pending',
+    'Tasks (delivery, report, mail, push) waiting or being run, by kind',
+    'pending',
+  );
+  queueGauge(
+    'quelvaro_tasks_oldest_age_seconds',
+    'Age of the oldest task waiting or being run, by kind',
+    'age',
+  );
+  queueGauge('quelvaro_tasks_failed', 'Tasks that failed for good, by kind', 'failed');
+  new Gauge({
     name: 'quelvaro_database_up',
     help: 'Whether the last scrape could read the database (1) or not (0)',
     registers: [registry],
     aggregator: 'min',
     async collect() {
-      depth.reset();
-      age.reset();
-      failed.reset();
-      try {
-        const { rows } = await db.query<{ kind: string; pending: number; failed: number; age: number }>(
-          `select kind,
-             count(*) filter (where failed_at is null)::int as pending,
-             count(*) filter (where failed_at is not null)::int as failed,
-             coalesce(extract(epoch from now() - min(created_at) filter (where failed_at is null)), 0)::float8 as age
-           from tasks where done_at is null group by kind`,
-        );
-        for (const r of rows) {
-          depth.set({ kind: r.kind }, r.pending);
-          failed.set({ kind: r.kind }, r.failed);
-          age.set({ kind: r.kind }, r.age);
-        }
-        this.set(1);
-      } catch {
-        this.set(0);
-      }
+      this.set((await readQueue()) === null ? 0 : 1);
     },
   });
-  void dbUp;
 
   app.decorate('metrics', registry);
   app.addHook('onResponse', async (request, reply) => {
@@ -152,9 +162,7 @@ async function metrics(app: FastifyInstance, opts: { services: Services }) {
   let server: MetricsServer | undefined;
   app.decorate('metricsUrl', () => server?.url);
   if (where && !cluster.isWorker) {
-    // Called once per address the server listens on.
-    app.addHook('onListen', async () => {
-      if (server) return;
+    app.addHook('onReady', async () => {
       server = await startMetricsServer({
         ...where,
         render: async () => ({ body: await registry.metrics(), contentType: registry.contentType }),
