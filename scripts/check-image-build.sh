@@ -11,7 +11,7 @@ work=$(mktemp -d)
 pid=""
 trap '[ -n "$pid" ] && kill "$pid" 2>/dev/null; rm -rf "$work"' EXIT
 ctx="$work/src"
-mkdir -p "$ctx" "$work/app" "$work/data"
+mkdir -p "$ctx" "$work/web" "$work/app" "$work/data"
 git -C "$top" archive HEAD | tar -x -C "$ctx"
 
 # The lines of one stage (from its FROM to the next), without comments.
@@ -60,7 +60,7 @@ build() {
 }
 
 start=$SECONDS
-build web "$ctx"
+build web "$work/web"
 build server "$work/app"
 
 # The last stage: the two copies, and one RUN that only makes the data volume's mount point.
@@ -70,7 +70,7 @@ if [ "$runs" != "RUN install -d -o node -g node -m 0700 /data" ]; then
   echo "$runs" >&2
   exit 1
 fi
-cp -a "$ctx/dist" "$work/app/dist"
+cp -a "$work/web/dist" "$work/app/dist"
 for dev in jest typescript eslint expo; do
   if [ -e "$work/app/node_modules/$dev" ]; then echo "dev dependency $dev is in the image" >&2; exit 1; fi
 done
