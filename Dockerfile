@@ -11,7 +11,8 @@ COPY . .
 RUN npm ci --no-audit --no-fund
 RUN node scripts/build-web.mjs --force
 
-# The server's workspace with its production dependencies only.
+# The server's workspace with its production dependencies only (the last stage takes /app alone,
+# so npm's cache stays behind).
 FROM ${NODE_IMAGE} AS server
 WORKDIR /app
 COPY package.json package-lock.json ./
@@ -19,7 +20,6 @@ COPY app/package.json ./app/
 COPY model ./model
 COPY server ./server
 RUN npm ci --omit=dev -w @quelvaro/server --no-audit --no-fund
-RUN npm cache clean --force
 
 FROM ${NODE_IMAGE}
 ENV NODE_ENV=production \
