@@ -21,7 +21,7 @@ import { startMetricsServer, type MetricsServer } from './metricsServer';
 declare module 'fastify' {
   interface FastifyInstance {
     metrics: Registry;
-    /** Where GET /metrics answers, once the server listens; undefined when not served. */
+    /** Where GET /metrics answers, once the server is ready; undefined when not served. */
     metricsUrl(): string | undefined;
   }
 }
