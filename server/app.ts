@@ -21,6 +21,7 @@ import { openapiPlugin } from './http/openapi';
 import { pressurePlugin } from './http/pressure';
 import { requestIdOptions, requestIdPlugin } from './http/requestId';
 import { securityHeadersPlugin } from './http/security';
+import { trustProxyCheckPlugin } from './http/trustProxyCheck';
 import { webAppPlugin } from './http/webApp';
 import { jobRoutes } from './jobs/routes';
 import { pushRoutes } from './push/routes';
@@ -69,6 +70,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     // A plain OPTIONS request (not a preflight) is answered too, not refused as text.
     strictPreflight: false,
   });
+  await app.register(trustProxyCheckPlugin, { trustProxy: services.config.trustProxy });
   await app.register(securityHeadersPlugin, { publicUrl: () => services.config.publicUrl });
   await app.register(requestDeadlinePlugin, { config: services.config });
   await app.register(apiRateLimitPlugin, { limit: services.config.apiRateLimit });

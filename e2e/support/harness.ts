@@ -38,8 +38,15 @@ export interface Harness {
   url: string;
   server: TestServer;
   browser: Browser;
-  /** A page in a context of its own (fresh storage), with the phone viewport by default. */
-  newPage(opts?: { viewport?: { width: number; height: number } }): Promise<Page>;
+  /**
+   * A page in a context of its own (fresh storage), with the phone viewport by default. With
+   * `httpCache` the browser's HTTP cache works: no request routing (which turns it off), other
+   * hosts kept out by a proxy that answers nothing instead.
+   */
+  newPage(opts?: {
+    viewport?: { width: number; height: number };
+    httpCache?: boolean;
+  }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -54,6 +61,9 @@ export function chromiumPath(): string {
 export function chromiumLaunchOptions(executablePath = chromiumPath()): LaunchOptions {
   return { executablePath, args: CHROMIUM_ARGS, chromiumSandbox: chromiumSandbox() };
 }
+
+/** A proxy where nothing listens, for every host but loopback's. */
+const NO_PROXY = { server: 'http://127.0.0.1:9', bypass: '127.0.0.1,localhost,[::1]' };
 
 /** Only loopback requests go through; the web build must not reach anything else. */
 export async function keepLoopback(context: BrowserContext): Promise<void> {
@@ -93,10 +103,11 @@ export async function startHarness(opts: { webDir?: string } = {}): Promise<Harn
         viewport: opts.viewport ?? PHONE_VIEWPORT,
         locale: 'es-ES',
         serviceWorkers: 'allow',
+        ...(opts.httpCache ? { proxy: NO_PROXY } : {}),
       });
       contexts.add(context);
       context.on('close', () => contexts.delete(context));
-      await keepLoopback(context);
+      if (!opts.httpCache) await keepLoopback(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => process.stderr.write(`[page error] ${e.message}\n`));
       return page;

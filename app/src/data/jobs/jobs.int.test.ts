@@ -292,4 +292,48 @@ describe('jobs against the server', () => {
     assert.equal((await server.services.docs.get('siniestros/c3'))?.estado, 'C');
     assert.equal(storage.records.size, 0);
   });
+
+  test("a user's unsent job stays out of the next user's sight and runs when its maker is back", async (t) => {
+    await seed({
+      'siniestros/c9': { siniestroID: 'S-9', estado: 'A', status: true },
+      'siniestros/c9/partes/p1': { Name: 'Faro', estado: 1 },
+      'siniestros/c9/partes/p2': { Name: 'Capó', estado: 1 },
+    });
+    await server.services.users.create({
+      uid: 'u-other',
+      email: 'other@jobs.test',
+      password: PASSWORD,
+    });
+    await server.services.docs.set('users/u-other', { tipo: 1, Name: 'Otro' });
+    const storage = createMemoryJobStorage();
+    link.down();
+    const { runner, seen } = runnerOver(storage);
+    t.after(() => runner.close());
+    const mine = await runner.enqueuePhotos({ claim: 'c9', part: 'p1', photos: [picture(11)] });
+    await seen.reached(mine.id, 'waiting');
+    const tried = seen.states(mine.id);
+
+    // The session ends with the job unsent, and someone else signs in on the device.
+    await session.signOut();
+    link.up();
+    await session.signInWithEmailAndPassword('other@jobs.test', PASSWORD);
+    runner.kick();
+    assert.deepEqual(runner.list(), []);
+    const theirs = await runner.enqueuePhotos({ claim: 'c9', part: 'p2', photos: [picture(12)] });
+    await seen.reached(theirs.id, 'done');
+    // Jobs run in the order they were made: had the first one been run, it would have gone first.
+    assert.deepEqual(seen.states(mine.id), tried);
+    assert.deepEqual(await server.services.docs.query('siniestros/c9/partes/p1/photos'), []);
+
+    await session.signOut();
+    await session.signInWithEmailAndPassword('staff@jobs.test', PASSWORD);
+    runner.kick();
+    assert.deepEqual(
+      runner.list().map((j) => j.id),
+      [mine.id],
+    );
+    await seen.reached(mine.id, 'done');
+    const landed = await server.services.docs.query('siniestros/c9/partes/p1/photos');
+    assert.equal(landed.length, 1);
+  });
 });
