@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import type { DocData } from '@quelvaro/model';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { configFromEnv, type ServerConfig } from './config';
+import { configFromEnv, DEFAULTS, type ServerConfig } from './config';
 import { createServices, type Services } from './services';
 import { loadDemoData } from './admin/demo';
 import { signIn } from './testClient';
@@ -35,9 +35,12 @@ export async function startTestServer(
     databaseSchema: own.databaseSchema,
     webDir: opts.webDir,
     logger: false,
-    // Tests, benchmarks and browser tests send hundreds of requests a minute from loopback; the
-    // general ceiling is tested on its own.
+    // Tests, benchmarks and browser tests send hundreds of requests a minute from loopback, and
+    // seed thousands of records straight into the embedded database, which holds the event loop
+    // for seconds: the next requests would be shed as if the server were overloaded. The general
+    // ceiling and the event-loop limit are tested on their own.
     apiRateLimit: false,
+    pressure: { ...DEFAULTS.pressure, maxEventLoopDelayMs: 0 },
     ...opts.config,
   };
   const services = await createServices(config);
