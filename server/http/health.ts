@@ -1,20 +1,38 @@
 // GET /api/health: the liveness check, for load balancers, container health checks and start-up
 // scripts: the process answers and reaches its database (503 "unavailable" while the database is
-// down). Answered under load too: a busy process is alive.
+// down). Answered under load too: a busy process is alive. A data directory whose disk runs low
+// still answers 200 (downloads and everything else work), marked degraded.
 // GET /api/ready: whether this process should get traffic now: its database, its bucket (when
 // the files are in one) and the data directory's disk (writable, with room for uploads), and it
 // is not shedding load. 503 "unavailable" with the failing checks otherwise.
 import { constants } from 'node:fs';
-import { access, statfs } from 'node:fs/promises';
+import { access } from 'node:fs/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Services } from '../services';
+import { isLow } from '../files/disk';
 import { errorBody } from './errors';
 import { ErrorReply, Ok } from './schemas';
 
 type Check = () => Promise<string | undefined>;
 
 const failed = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+const Health = Type.Object(
+  {
+    ok: Type.Literal(true),
+    degraded: Type.Optional(
+      Type.Array(Type.String(), { description: 'What runs low: "disk" (below 5% or 500 MB)' }),
+    ),
+    disk: Type.Optional(
+      Type.Object(
+        { free: Type.Number(), total: Type.Number() },
+        { description: "Bytes free and the size of the data directory's disk, when low" },
+      ),
+    ),
+  },
+  { description: 'Answers and reaches its database' },
+);
 
 export const healthRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
@@ -28,11 +46,14 @@ export const healthRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         operationId: 'health',
         tags: ['health'],
         summary: 'The server answers and reaches its database',
-        response: { 200: Ok },
+        response: { 200: Health },
       },
     },
     async () => {
       await services.db.query('select 1');
+      // A disk that cannot be measured says nothing about the database's health.
+      const disk = await services.files.disk.space().catch(() => null);
+      if (disk && isLow(disk)) return { ok: true as const, degraded: ['disk'], disk };
       return { ok: true as const };
     },
   );
@@ -55,8 +76,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       : {}),
     disk: async () => {
       await access(dataDir, constants.W_OK);
-      const fs = await statfs(dataDir);
-      const free = fs.bavail * fs.bsize;
+      const { free } = await services.files.disk.space();
       return free < ready.minFreeDiskBytes
         ? `only ${Math.floor(free / 2 ** 20)} MiB free in the data directory`
         : undefined;
