@@ -40,7 +40,10 @@ test('a sane incoming X-Request-Id is kept, in the answer, its error body and ev
   assert.equal(body.error.code, 'unauthenticated');
   assert.equal(body.error.requestId, id);
   const mine = lines.map((l) => JSON.parse(l)).filter((l) => l.reqId === id);
-  assert.ok(mine.some((l) => l.res?.statusCode === 401), JSON.stringify(mine));
+  assert.ok(
+    mine.some((l) => l.res?.statusCode === 401),
+    JSON.stringify(mine),
+  );
   const unlabelled = lines
     .map((l) => JSON.parse(l))
     .filter((l) => l.req !== undefined || l.res !== undefined)
