@@ -42,15 +42,16 @@ export function documented(extra: {
 }
 
 /**
- * A route's operationId when its schema names none: the method and the path's fixed words,
- * without the `/api` that nearly all share (`POST /api/auth/sign-in` is `postAuthSignIn`).
+ * A route's operationId when its schema names none: the method and the path's words, without
+ * the `/api` that nearly all share, parameters as `By<Name>` (`POST /api/auth/sign-in` is
+ * `postAuthSignIn`, `GET /verificar/:code` is `getVerificarByCode`).
  */
 export function operationIdOf(method: string, url: string): string {
   const words = url
     .split('/')
-    .filter((s) => s !== '' && !s.startsWith(':') && s !== '*')
+    .filter((s) => s !== '' && s !== '*')
     .filter((s, i) => !(i === 0 && s === 'api'))
-    .flatMap((s) => s.split('-'))
+    .flatMap((s) => (s.startsWith(':') ? ['by', ...s.slice(1).split('-')] : s.split('-')))
     .map((w) => w.charAt(0).toUpperCase() + w.slice(1));
   return method.toLowerCase() + words.join('');
 }
