@@ -219,8 +219,14 @@ test('a refused job writes nothing and names the part in the way', async () => {
   const failures: string[] = [];
   for (const [name, run, status, error] of cases) {
     const r = await run();
-    const { message, ...rest } = r.body?.error ?? {};
-    if (r.status !== status || typeof message !== 'string' || !isDeepStrictEqual(rest, error)) {
+    // The message is for people, the request id differs per request: the rest is the contract.
+    const { message, requestId, ...rest } = r.body?.error ?? {};
+    if (
+      r.status !== status ||
+      typeof message !== 'string' ||
+      typeof requestId !== 'string' ||
+      !isDeepStrictEqual(rest, error)
+    ) {
       failures.push(`${name}: ${r.status} ${JSON.stringify(r.body)}`);
     }
   }
