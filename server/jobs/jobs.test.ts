@@ -81,6 +81,28 @@ test('a photo job lands whole, and a replay changes nothing', async () => {
   assert.deepEqual(await snapshot('cf'), landed);
 });
 
+test('a second photo job for a part with photos is refused; the first one replays', async () => {
+  await seed('ch', { p1: 1 });
+  const first: [string, string][] = [
+    ['f1', 'http://x/1.jpg'],
+    ['f2', 'http://x/2.jpg'],
+  ];
+  assert.equal((await photos('ch', 'p1', first)).status, 200);
+  const landed = await snapshot('ch');
+
+  // Another save of the same part (a second tab, a screen rebuilt after a reload).
+  const again = await photos('ch', 'p1', [['f3', 'http://x/3.jpg']]);
+  assert.equal(again.status, 409);
+  assert.deepEqual(
+    [again.body.error.code, again.body.error.details],
+    ['failed-precondition', { part: 'p1', reason: 'has-photos' }],
+  );
+  assert.deepEqual(await snapshot('ch'), landed);
+
+  assert.deepEqual((await photos('ch', 'p1', first)).body, { ok: true });
+  assert.deepEqual(await snapshot('ch'), landed);
+});
+
 test('a delivery job lands whole, works out the claim state, and a replay changes nothing', async () => {
   // p4 holds the text "3": never delivered, so the claim cannot close while it is there.
   await seed('cd', { p1: 2, p2: 2, p3: 1 });
