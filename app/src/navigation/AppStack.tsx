@@ -13,6 +13,7 @@ import { StackScreenLayout } from './StackScreenLayout';
 import DetailScreen from '@/screens/Detail/DetailScreen';
 import EntregadoScreen from '@/screens/Entregado/EntregadoScreen';
 import EntregaScreen from '@/screens/Entrega/EntregaScreen';
+import EnviosScreen from '@/screens/Envios/EnviosScreen';
 import { GaleriaBackButton } from '@/screens/Galeria/GaleriaBackButton';
 import GaleriaScreen from '@/screens/Galeria/GaleriaScreen';
 import SearchScreen from '@/screens/Search/SearchScreen';
@@ -86,6 +87,7 @@ export function AppStack() {
           options={{ title: 'Resumen de Entrega' }}
         />
         <Stack.Screen name="Search" component={SearchScreen} options={{ title: 'Busqueda' }} />
+        <Stack.Screen name="Envios" component={EnviosScreen} options={{ title: 'Envíos' }} />
       </Stack.Navigator>
     </>
   );

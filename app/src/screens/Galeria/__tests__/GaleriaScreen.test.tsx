@@ -287,6 +287,7 @@ describe('GaleriaScreen for a part to deliver', () => {
     expect(screen.queryByTestId('save-retry')).toBeNull();
     expect(screen.getByTestId('save-open-claim')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('save-discard'));
+    await press('¿Descartar el envío?', 'Descartar');
     await waitFor(() => expect(closed()).toBe(true));
     expect(onGoBack).toHaveBeenCalledTimes(1);
     expect(photoRecords()).toEqual([]);
