@@ -280,6 +280,8 @@ describe('DetailScreen with the jobs of this device', () => {
         /Repuestos entregados/,
       ),
     ).toBeNull();
+    // Both are listed on "Envíos", reached from the claim.
+    expect(screen.getByTestId('open-envios')).toHaveTextContent('Ver 2 envíos sin enviar');
     // Refused photos are no part to deliver; the delivery's part is held by its job.
     expect(screen.queryByText('Entregar y enviar reporte')).toBeNull();
 
@@ -298,6 +300,7 @@ describe('DetailScreen with the jobs of this device', () => {
     expect(screen.getByText('Entregar y enviar reporte')).toBeTruthy();
     expect(storedJobs()).toEqual([]);
     expect(backend.under('siniestros/c1/entregas')).toHaveLength(2);
+    expect(screen.queryByTestId('open-envios')).toBeNull();
   });
 
   test('a delivery waiting for refused photos of its part says so and offers them; "Descartar" lets it go', async () => {
