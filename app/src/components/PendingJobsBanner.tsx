@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather';
+import { Feather } from '@/res/icons';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { useJobCounts } from '@/queries/jobs';
