@@ -2,15 +2,21 @@
 // part's move to state 2, and a delivery with its parts' move to state 3 and the claim's new
 // state. A job is replayed until it gets an answer, so a replay of one that landed succeeds and
 // changes nothing.
-import { PART_STATE, paths, type ClaimState, type DocData } from '@quelvaro/model';
+import { MAX_PART_PHOTOS, PART_STATE, paths, type ClaimState, type DocData } from '@quelvaro/model';
 import { AppError, invalid, notFound } from '../http/errors';
 import { isValidId } from '../docs/paths';
-import { deliveredPart, isDelivered, isUbicacion, type Ubicacion } from '../docs/rules';
+import {
+  deliveredPart,
+  isDelivered,
+  isUbicacion,
+  tooManyPhotos,
+  type Ubicacion,
+} from '../docs/rules';
 import type { DocOps } from '../docs/store';
 import { parseFileUrl } from '../files/fileUrl';
 import { isStorableText, isTimestamp } from '../docs/values';
 
-export const MAX_JOB_PHOTOS = 50;
+export const MAX_JOB_PHOTOS = MAX_PART_PHOTOS;
 export const MAX_JOB_PARTS = 200;
 
 export interface PhotoJob {
@@ -143,17 +149,20 @@ export async function runPhotoJob(tx: DocOps, job: PhotoJob): Promise<void> {
     }
     return;
   }
-  const held = await tx.query(collection);
+  const stored = await tx.query(collection);
+  const held = new Set(stored.map((r) => r.id));
+  const added = new Set(job.photos.map((p) => p.id).filter((id) => !held.has(id)));
+  if (held.size + added.size > MAX_PART_PHOTOS) throw tooManyPhotos(job.part);
   const mine = new Map(job.photos.map((p) => [p.id, { photo: p.photo }]));
   const replay = job.photos.every((p) =>
-    sameData(held.find((r) => r.id === p.id)?.data, { photo: p.photo }),
+    sameData(stored.find((r) => r.id === p.id)?.data, { photo: p.photo }),
   );
   if (!replay) {
     // An id of this job holding another photo is a clash of ids, answered as such below.
-    const clash = held.some((r) => mine.has(r.id) && !sameData(r.data, mine.get(r.id)!));
+    const clash = stored.some((r) => mine.has(r.id) && !sameData(r.data, mine.get(r.id)!));
     // Photos of another job: a second save of the same part (another tab, a screen that
     // missed the first save) would add to them.
-    if (!clash && held.some((r) => !mine.has(r.id))) throw partHasPhotos(job.part);
+    if (!clash && stored.some((r) => !mine.has(r.id))) throw partHasPhotos(job.part);
   }
   for (const p of job.photos) await tx.create(collection, { photo: p.photo }, p.id);
   if (part.estado !== PART_STATE.inDelivery) {
