@@ -36,6 +36,18 @@ export interface UploadLimits {
   anonymous: number;
 }
 
+/** The live event streams (GET /api/events). */
+export interface EventStreamConfig {
+  /** Streams open at once per user (QUELVARO_EVENT_STREAMS_PER_USER). */
+  perUser: number;
+  /** Streams open at once in one server process (QUELVARO_EVENT_STREAMS). */
+  total: number;
+  /** The keep-alive comment's period. */
+  heartbeatMs: number;
+  /** How long after a change a reconnecting client still gets it replayed. */
+  resumeWindowMs: number;
+}
+
 /** An S3-compatible bucket for the stored files (QUELVARO_S3_*). */
 export interface S3Settings {
   /** The service's address (QUELVARO_S3_URL); AWS's own when unset. */
@@ -84,6 +96,7 @@ export interface ServerConfig {
   resetLimit: RateLimitConfig;
   timeouts: TimeoutConfig;
   uploads: UploadLimits;
+  events: EventStreamConfig;
   /** Whose X-Forwarded-For names the client (QUELVARO_TRUST_PROXY). */
   trustProxy: TrustProxy;
   /** Request logging (never in tests). */
@@ -124,6 +137,7 @@ export const DEFAULTS = {
     keepAliveMs: 5_000,
   },
   uploads: { perCaller: 4, total: 32, anonymous: 8 },
+  events: { perUser: 8, total: 5000, heartbeatMs: 25_000, resumeWindowMs: 5 * 60_000 },
 };
 
 const ADDRESS = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
@@ -154,6 +168,15 @@ export function checkTimeZone(zone: string): string {
 
 function nonEmpty(v: string | undefined): string | undefined {
   return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+/** A positive whole number setting, or its default when unset. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const v = nonEmpty(env[name]);
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive number: ${v}`);
+  return n;
 }
 
 /** QUELVARO_S3_*: none without a bucket. */
@@ -226,6 +249,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     resetLimit: { ...DEFAULTS.resetLimit },
     timeouts: { ...DEFAULTS.timeouts },
     uploads: { ...DEFAULTS.uploads },
+    events: {
+      ...DEFAULTS.events,
+      perUser: count(env, 'QUELVARO_EVENT_STREAMS_PER_USER', DEFAULTS.events.perUser),
+      total: count(env, 'QUELVARO_EVENT_STREAMS', DEFAULTS.events.total),
+    },
     trustProxy: parseTrustProxy(env.QUELVARO_TRUST_PROXY),
     logger: true,
     timeZone: checkTimeZone(

@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import type { DocData } from '@quelvaro/model';
 import { buildApp } from './app';
 import { configFromEnv, type ServerConfig } from './config';
@@ -16,6 +17,7 @@ import { signIn } from './testClient';
 export interface TestServer {
   url: string;
   services: Services;
+  app: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,7 @@ export async function startTestServer(
   return {
     url,
     services,
+    app,
     async close() {
       await app.close();
       await services.close();
