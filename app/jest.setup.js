@@ -3,3 +3,5 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// Component tests have no server to stream from: the live stream opens and hears nothing.
+jest.mock('@/platform/eventStream', () => ({ openEventStream: () => ({ close() {} }) }));
