@@ -214,11 +214,8 @@ const STEPS: Step[] = [
        if n > 200 then
          insert into doc_events (path) values (null);
        else
-         insert into doc_events (path, claim, insurer, estado)
-           select p, split_part(p, '/', 2), s.data->>'aseguradora', s.data->>'estado'
-           from unnest(paths) p
-           left join documents s on s.path = 'siniestros/' || split_part(p, '/', 2)
-           where p like 'siniestros/%';
+         insert into doc_events (path, claim)
+           select p, split_part(p, '/', 2) from unnest(paths) p where p like 'siniestros/%';
        end if;
        insert into doc_event_marks values (pg_current_xact_id()) on conflict do nothing;
        return null;
@@ -234,8 +231,13 @@ const STEPS: Step[] = [
     `create function doc_events_seal() returns trigger language plpgsql as $$
      begin
        perform pg_advisory_xact_lock(hashtext(current_schema() || '.doc_events'));
-       update doc_events set seq = nextval('doc_events_seq'), at = clock_timestamp()
-         where seq is null;
+       -- The claim's insurer and state as committed, after every statement of the transaction.
+       update doc_events e set seq = nextval('doc_events_seq'), at = clock_timestamp(),
+         insurer = c.data->>'aseguradora', estado = c.data->>'estado'
+       from (select e2.id, s.data from doc_events e2
+             left join documents s on s.path = 'siniestros/' || e2.claim
+             where e2.seq is null) c
+       where e.id = c.id;
        delete from doc_event_marks where tx = new.tx;
        perform pg_notify(doc_events_channel('events'), '');
        return null;
