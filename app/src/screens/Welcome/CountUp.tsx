@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import { NormalText } from '@/components';
@@ -7,13 +7,25 @@ import { counterSteps } from './counterSteps';
 
 type Props = { count: number; style?: StyleProp<TextStyle>; testID?: string };
 
-/** A number that runs up from 0 to `count` in steps of 8 and stops exactly on it. */
+/**
+ * A number that runs up from 0 to `count` in steps of 8 and stops exactly on it. Once it has run,
+ * a new count (a live update) shows at once: running up from 0 again would flash.
+ */
 export function CountUp({ count, style, testID }: Props) {
   const [value, setValue] = useState(0);
+  const ran = useRef(false);
 
   useEffect(() => {
-    const timers = counterSteps(count).map((step) =>
-      setTimeout(() => setValue(step.value), step.at),
+    if (ran.current) {
+      setValue(count);
+      return;
+    }
+    const steps = counterSteps(count);
+    const timers = steps.map((step, i) =>
+      setTimeout(() => {
+        setValue(step.value);
+        if (i === steps.length - 1) ran.current = true;
+      }, step.at),
     );
     return () => timers.forEach(clearTimeout);
   }, [count]);
