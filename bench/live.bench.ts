@@ -53,7 +53,7 @@ async function run(label: string, databaseUrl: string | undefined): Promise<void
     QUELVARO_DATA: dataDir,
     DATABASE_URL: db?.url ?? '',
     QUELVARO_EVENT_STREAMS: String(STREAMS + 10),
-    QUELVARO_EVENT_STREAMS_PER_USER: String(Math.ceil(STREAMS / USERS) + 1),
+    QUELVARO_STREAMS_PER_USER: String(Math.ceil(STREAMS / USERS) + 1),
   };
   const workers: Worker[] = [];
   let server: Awaited<ReturnType<typeof startServerProcess>> | undefined;

@@ -38,7 +38,7 @@ export interface UploadLimits {
 
 /** The live event streams (GET /api/events). */
 export interface EventStreamConfig {
-  /** Streams open at once per user (QUELVARO_EVENT_STREAMS_PER_USER). */
+  /** Streams open at once per user (QUELVARO_STREAMS_PER_USER). */
   perUser: number;
   /** Streams open at once in one server process (QUELVARO_EVENT_STREAMS). */
   total: number;
@@ -251,7 +251,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     uploads: { ...DEFAULTS.uploads },
     events: {
       ...DEFAULTS.events,
-      perUser: count(env, 'QUELVARO_EVENT_STREAMS_PER_USER', DEFAULTS.events.perUser),
+      perUser: count(env, 'QUELVARO_STREAMS_PER_USER', DEFAULTS.events.perUser),
       total: count(env, 'QUELVARO_EVENT_STREAMS', DEFAULTS.events.total),
     },
     trustProxy: parseTrustProxy(env.QUELVARO_TRUST_PROXY),
