@@ -167,6 +167,25 @@ test('each write path reaches the streams of those who may read the claim, and o
   assert.equal(staff.events.length, before + 1);
 });
 
+test('many changes in one transaction reach a stream once each, in commit order', async () => {
+  const staff = await events('staff');
+  await staff.next((e) => e.event === 'ready');
+  const documents: Record<string, unknown> = {};
+  for (let i = 0; i < 150; i++)
+    documents[`siniestros/cB/partes/bulk${i}`] = { Name: 'Faro', estado: 1 };
+  await importText(server.services, JSON.stringify({ documents }));
+  const last = await staff.next(change('siniestros/cB/partes/bulk149'));
+  const got = staff.events.filter((e) => e.event === 'change' && e.data.path.includes('/bulk'));
+  assert.equal(got.length, 150);
+  const ids = got.map((e) => Number(e.id));
+  assert.deepEqual(
+    ids,
+    [...ids].sort((a, b) => a - b),
+  );
+  assert.equal(got.at(-1), last);
+  staff.close();
+});
+
 test('a reconnect with Last-Event-ID gets what it missed; too late or unknown, a reset', async () => {
   const st = tokens.staff.accessToken;
   const first = await events('insA');

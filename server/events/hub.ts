@@ -69,7 +69,8 @@ export async function createEventHub(db: Database, opts: EventHubOptions): Promi
     } while (again && !closed);
   }
 
-  // Notifications that arrive during a read are folded into one more read.
+  // Notifications that arrive during a read are folded into one more read, also those that
+  // come after its last look but before it is marked done.
   const onCommit = () => {
     if (closed) return;
     if (reading) {
@@ -82,6 +83,7 @@ export async function createEventHub(db: Database, opts: EventHubOptions): Promi
       })
       .finally(() => {
         reading = null;
+        if (again) onCommit();
       });
   };
 

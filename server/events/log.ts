@@ -38,8 +38,9 @@ export async function eventsAfter(
   limit: number,
 ): Promise<ChangeEvent[]> {
   const { rows } = await db.query<Row>(
+    // Ordered by the column: the text alias would put "99" after "329".
     `select seq::text as seq, path, claim, insurer, estado from doc_events
-     where seq > $1 order by seq limit $2`,
+     where seq > $1 order by doc_events.seq limit $2`,
     [seq, limit],
   );
   return rows.map(toEvent);

@@ -36,14 +36,30 @@ function listShows(query: Query, claim: string, estado: string | null): boolean 
   return holdsClaim(query.state.data, claim);
 }
 
-export function applyLiveChange(client: QueryClient, change: LiveChange): Promise<unknown> {
-  const { claim, path, estado } = change;
-  const reads = [client.invalidateQueries({ queryKey: queryKeys.claim(claim) })];
-  if (path === `siniestros/${claim}`) {
+/**
+ * Reads again what `changes` touch, each read once however many of the changes touch it (a
+ * delivery writes several documents in one go, an import many claims): one invalidation for the
+ * claims' own reads and one for the lists, so that no read is cancelled and started over.
+ */
+export function applyLiveChanges(client: QueryClient, changes: LiveChange[]): Promise<unknown> {
+  const claims = new Set<string>();
+  // The claims whose own document changed, with their state after the change.
+  const docs = new Map<string, string | null>();
+  for (const { claim, path, estado } of changes) {
+    claims.add(claim);
+    if (path === `siniestros/${claim}`) docs.set(claim, estado);
+  }
+  const reads = [
+    client.invalidateQueries({
+      queryKey: ['claim'],
+      predicate: (q) => claims.has(q.queryKey[1] as string),
+    }),
+  ];
+  if (docs.size > 0) {
     reads.push(
       client.invalidateQueries({
         queryKey: queryKeys.claims(),
-        predicate: (q) => listShows(q, claim, estado),
+        predicate: (q) => [...docs].some(([claim, estado]) => listShows(q, claim, estado)),
       }),
     );
   }
@@ -57,22 +73,39 @@ export function applyLiveReset(client: QueryClient): Promise<unknown> {
   ]);
 }
 
+/** Changes that arrive this close together are read again as one. */
+const BATCH_MS = 15;
+
 /** Mounted once in the signed-in flow: its one live stream, while signed in. */
 export function LiveUpdates(): null {
   const client = useQueryClient();
-  useEffect(
-    () =>
-      connectLive({
-        onChange(change) {
-          void applyLiveChange(client, change);
-          for (const l of listeners) l(change);
-        },
-        onReset() {
-          void applyLiveReset(client);
-          for (const l of listeners) l(null);
-        },
-      }),
-    [client],
-  );
+  useEffect(() => {
+    let batch: LiveChange[] = [];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const flush = () => {
+      timer = undefined;
+      const changes = batch;
+      batch = [];
+      void applyLiveChanges(client, changes);
+      for (const change of changes) for (const l of listeners) l(change);
+    };
+    const disconnect = connectLive({
+      onChange(change) {
+        batch.push(change);
+        timer ??= setTimeout(flush, BATCH_MS);
+      },
+      onReset() {
+        clearTimeout(timer);
+        timer = undefined;
+        batch = [];
+        void applyLiveReset(client);
+        for (const l of listeners) l(null);
+      },
+    });
+    return () => {
+      clearTimeout(timer);
+      disconnect();
+    };
+  }, [client]);
   return null;
 }
