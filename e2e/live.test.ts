@@ -1,12 +1,22 @@
 // Live updates in Chromium on the demo data: what staff do on one device shows on an insurer's
-// open screens by itself, and a device that was cut off catches up when it is back.
+// open screens by itself, a device that was cut off catches up when it is back, and a form
+// hears at once that its part was delivered elsewhere.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO_FACTS } from '../server/admin/demoAccounts';
-import { harnessForFile } from './support/harness';
-import { deliver, deliveriesOf, openClaim, signedIn, until, visible } from './support/workflow';
+import { DEMO_ACCOUNTS, DEMO_FACTS } from '../server/admin/demoAccounts';
+import { call, signIn } from '../server/testClient';
+import { E2E_PASSWORD, harnessForFile, readAlert } from './support/harness';
+import {
+  deliver,
+  deliveriesOf,
+  fillDelivery,
+  openClaim,
+  signedIn,
+  until,
+  visible,
+} from './support/workflow';
 
 const h = harnessForFile();
 const LIVE_MS = 10_000;
@@ -75,5 +85,37 @@ test('a device cut off while a change lands catches up when it is back', async (
     await visible(page, 'card-por-entregar').getByTestId(`repuesto-${part.id}`).count(),
     0,
   );
+  await page.context().close();
+});
+
+test('the delivery form says at once that its part was delivered from another device', async () => {
+  const claim = DEMO_FACTS.claimInProgress;
+  const { docs } = h.server.services;
+  const parts = await docs.query(`siniestros/${claim}/partes`, []);
+  const part = parts.find((p) => p.data.estado === 1) ?? parts.find((p) => p.data.estado === 2);
+  assert.ok(part, 'a part not yet delivered');
+  await docs.update(`siniestros/${claim}/partes/${part.id}`, { estado: 2 });
+  const page = await signedIn(h, 'staff');
+  await openClaim(h, page, claim);
+  await fillDelivery(page, 'Ana María Pérez');
+
+  // The same user on another device delivers that part first.
+  const other = await signIn(h.url, DEMO_ACCOUNTS.staff, E2E_PASSWORD);
+  const done = await call(h.url, 'POST', '/api/jobs/delivery', {
+    token: other.accessToken,
+    body: {
+      claim,
+      delivery: {
+        id: 'elsewhere1',
+        nombre: 'Otro',
+        firma: `${h.url}/files/firmas/x.png`,
+        fecha: { $timestamp: { seconds: 1767225600, nanoseconds: 0 } },
+      },
+      parts: [part.id],
+    },
+  });
+  assert.equal(done.status, 200, JSON.stringify(done.body));
+  const alert = await readAlert(page);
+  assert.equal(alert.title, 'Este repuesto fue entregado desde otro dispositivo');
   await page.context().close();
 });
