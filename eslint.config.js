@@ -7,7 +7,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '**/.expo/*', '.quelvaro/*', '**/node_modules/*', 'coverage/*'],
+    ignores: ['dist/*', '**/.expo/*', '.quelvaro/*', '.node/*', '**/node_modules/*', 'coverage/*'],
   },
   {
     files: ['server/**/*.ts', 'model/**/*.ts', 'scripts/**/*', 'e2e/**/*.ts', 'bench/**/*.ts'],

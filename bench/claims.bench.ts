@@ -16,6 +16,7 @@ import { startTestServer, type TestServer } from '../server/testing';
 import { signIn as signInApi } from '../server/testClient';
 import { groupByDay, sortClaims, type Siniestro } from '../app/src/data/claimGroups';
 import { buildSearchIndex, filterClaims, SEARCH_DELAY_MS } from '../app/src/data/searchFilter';
+import { FAST_3G } from './network';
 import { insertClaims, INSURERS } from './seed';
 
 const N = 10_000;
@@ -238,8 +239,6 @@ async function inChromium() {
 
 const SCALE = Number(process.env.BENCH_SCALE_CLAIMS ?? 100_000);
 const PHONE = { width: 390, height: 844 };
-/** Chromium DevTools' "Fast 3G": 562.5 ms, 180 KB/s down, 84 KB/s up (bytes per second). */
-const FAST_3G = { latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
 /** A claim number and plate that only old claims hold: the device has none of them yet. */
 const OLD_MATCH = '4321 p';
 

@@ -55,11 +55,15 @@ async function cameraFromPicture(page: Page, url: string) {
       canvas.width = img.naturalWidth;
       canvas.height = img.naturalHeight;
       const ctx = canvas.getContext('2d');
+      const stream = canvas.captureStream(5);
+      // Drawn while the camera is open: a closed camera stops its tracks, and a real one stops
+      // costing the page anything then.
       (function draw() {
+        if (stream.getVideoTracks().every((t) => t.readyState === 'ended')) return;
         ctx.drawImage(img, 0, 0);
         requestAnimationFrame(draw);
       })();
-      return canvas.captureStream(5);
+      return stream;
     };
   `);
 }

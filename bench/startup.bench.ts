@@ -19,6 +19,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startTestServer } from '../server/testing';
 import { chromiumLaunchOptions, keepLoopback, PHONE_VIEWPORT } from '../e2e/support/harness';
+import { preCompress } from '../scripts/precompress.mjs';
+import { FAST_3G } from './network';
 
 const RUNS = Number(process.env.QUELVARO_BENCH_RUNS ?? 9);
 const SLOW_RUNS = Number(process.env.QUELVARO_BENCH_SLOW_RUNS ?? 3);
@@ -30,14 +32,9 @@ interface Line {
   conditions?: { latency: number; downloadThroughput: number; uploadThroughput: number };
 }
 
-// Chromium's "Fast 3G" preset: 562.5 ms round trip, 180 KB/s down, 84 KB/s up.
 const LINES: Line[] = [
   { name: 'loopback', runs: RUNS },
-  {
-    name: 'Fast 3G',
-    runs: SLOW_RUNS,
-    conditions: { latency: 562.5, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 },
-  },
+  { name: 'Fast 3G', runs: SLOW_RUNS, conditions: FAST_3G },
 ];
 
 function exportWeb(cwd: string, outDir: string): void {
@@ -70,6 +67,8 @@ registerRootComponent(() => <Text testID="blank-ready">Hola</Text>);
 `,
   );
   exportWeb(dir, 'dist');
+  // The same twins as the project's build, so that both are sent compressed alike.
+  preCompress(join(dir, 'dist'));
   return join(dir, 'dist');
 }
 
@@ -90,21 +89,12 @@ interface Load {
   bytes: number;
 }
 
-/** Counts the bytes of every response as it arrives over the wire (headers and body, compressed
- * as sent), from CDP's own network events. */
-async function wireBytes(page: Page, line: Line): Promise<() => number> {
+/** Emulates the line, if any, in the page's network. */
+async function emulate(page: Page, line: Line): Promise<void> {
+  if (!line.conditions) return;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  if (line.conditions) {
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...line.conditions });
-  }
-  // Per request: the running count while it arrives, its total once finished.
-  const bytes = new Map<string, number>();
-  cdp.on('Network.dataReceived', (e) =>
-    bytes.set(e.requestId, (bytes.get(e.requestId) ?? 0) + e.encodedDataLength),
-  );
-  cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, e.encodedDataLength));
-  return () => [...bytes.values()].reduce((a, b) => a + b, 0);
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...line.conditions });
 }
 
 async function loads(browser: Browser, url: string, selector: string, line: Line): Promise<Load[]> {
@@ -113,7 +103,7 @@ async function loads(browser: Browser, url: string, selector: string, line: Line
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
     await keepLoopback(context);
     const page = await context.newPage();
-    const sent = await wireBytes(page, line);
+    await emulate(page, line);
     // Checked on every frame: the time of the first frame that shows the screen. A string, so
     // that no helper of the TypeScript loader ends up in the page.
     await page.addInitScript(`(() => {
@@ -129,8 +119,17 @@ async function loads(browser: Browser, url: string, selector: string, line: Line
       undefined,
       { timeout: 120_000, polling: 'raf' },
     );
-    const bytes = sent();
-    const ms = await page.evaluate(() => (window as unknown as { drawnAt: number }).drawnAt);
+    // Resource Timing's transferSize (headers and body as sent) of the responses that had ended
+    // by the frame that drew the screen: what the screen waited for, not what was still coming.
+    const { ms, bytes } = await page.evaluate(() => {
+      const drawnAt = (window as unknown as { drawnAt: number }).drawnAt;
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
+      const done = entries.filter((e) => e.responseEnd <= drawnAt);
+      return { ms: drawnAt, bytes: done.reduce((sum, e) => sum + e.transferSize, 0) };
+    });
     out.push({ ms, bytes });
     await context.close();
   }

@@ -7,6 +7,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import type { DocData } from '@quelvaro/model';
 import { DEMO_ACCOUNTS, DEMO_FACTS, DEMO_UIDS } from '../server/admin/demoAccounts';
+import { endAllSessions } from '../server/auth/sessions';
 import { createUser } from '../server/testing';
 import {
   E2E_PASSWORD,
@@ -14,6 +15,7 @@ import {
   openApp,
   pressAlertButton,
   readAlert,
+  settle,
   signIn,
   signInForm,
 } from './support/harness';
@@ -186,7 +188,12 @@ describe('session', () => {
       await form.submit.click();
       if (what === 'a hang') {
         await eventually(async () => asked, 'the sign-in asked');
+        // A server may hold a sign-in 30 s while the account is under attack: past the usual
+        // 20 s the attempt still waits, and gives up some time after those 30 s.
         await page.clock.fastForward(25_000);
+        await settle(page);
+        assert.equal(await page.getByTestId('alert').count(), 0, 'still waiting');
+        await page.clock.fastForward(30_000);
       }
       assert.deepEqual(await readAlert(page), { title: 'Hubo un error', message }, what);
       await pressAlertButton(page, 'OK');
@@ -267,7 +274,85 @@ describe('session', () => {
     );
     await context.close();
   });
+
+  test('after a sign-out the HTTP cache serves none of the photos the user saw', async () => {
+    const page = await h.newPage({ httpCache: true });
+    await page.goto(h.url);
+    await signIn(page, DEMO_ACCOUNTS.staff, E2E_PASSWORD);
+    await dashboard(page);
+    const photo = await photoUrl(DEMO_FACTS.claimWithPhotos);
+    // A download is kept for a day (private, max-age): the page's fetch puts it in the cache.
+    const cached = () =>
+      page.evaluate(
+        (url) =>
+          fetch(url, { cache: 'only-if-cached', mode: 'same-origin' }).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        photo,
+      );
+    assert.equal(await page.evaluate((url) => fetch(url).then((r) => r.status), photo), 200);
+    assert.equal(await cached(), 200, 'the photo is served from the cache');
+
+    const signedOut = page.waitForResponse('**/api/auth/sign-out');
+    await visible(page, 'sign-out').click();
+    await pressAlertButton(page, 'Cerrar Sesión');
+    await signInForm(page).email.waitFor();
+    await signedOut;
+    assert.notEqual(await cached(), 200, 'the photo is gone from the cache');
+    await page.context().close();
+  });
+
+  test('a session revoked by a password reset leaves no claims in IndexedDB, in any tab, and keeps unsent changes', async () => {
+    const { uid, email } = await newUser({ Name: 'Rita', tipo: 1 });
+    const page = await h.newPage();
+    const context = page.context();
+    await fakePushService(context);
+    await context.grantPermissions(['notifications'], { origin: h.url });
+    // The push token write of the sign-in cannot reach the server: it waits on the device.
+    await context.route('**/api/docs/users/**', (route) =>
+      route.request().method() === 'PATCH' ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await page.goto(h.url);
+    await signIn(page, email, E2E_PASSWORD);
+    await dashboard(page);
+    await visible(page, 'search-button').first().click();
+    await visible(page, 'search-input').first().fill(DEMO_FACTS.searchPlate);
+    await visible(page, 'search-list').locator('[data-testid^="siniestro-"]').first().waitFor();
+    const mine = `quelvaro.store.${uid}`;
+    await eventually(async () => {
+      const kept = await storeRecords(page);
+      return kept.includes(`${mine}.cache`) && kept.includes(`${mine}.pending`);
+    }, 'the copy and the waiting write are kept');
+    const other = await context.newPage();
+    await other.goto(h.url);
+    await dashboard(other);
+
+    // A reset ends every session: the next request finds out, and both tabs show the sign-in.
+    await endAllSessions(h.server.services, uid);
+    await page.goBack();
+    await visible(page, 'tile-activos').click();
+    await signInForm(page).email.waitFor();
+    await signInForm(other).email.waitFor();
+    await eventually(
+      async () => !(await storeRecords(page)).includes(`${mine}.cache`),
+      'the local copy is removed',
+    );
+    await settle(other);
+    assert.ok((await storeRecords(page)).includes(`${mine}.pending`), 'the unsent write stays');
+    await context.close();
+  });
 });
+
+/** The download URL of a photo of one of the claim's parts. */
+async function photoUrl(claim: string): Promise<string> {
+  const { docs } = h.server.services;
+  for (const part of await docs.query(`siniestros/${claim}/partes`)) {
+    const [first] = await docs.query(`siniestros/${claim}/partes/${part.id}/photos`);
+    if (first) return String(first.data.photo);
+  }
+  throw new Error(`no photo on claim ${claim}`);
+}
 
 /**
  * Lets the app get a push token with no push service at hand: the page's PushManager hands out a

@@ -267,7 +267,8 @@ describe('refresh on the web', () => {
     // Every list that pulls on a phone has the button; a load shows the pulled spinner.
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/api/query', async (route) => {
+    // The lists' reads: document queries, and the search's own endpoint.
+    await page.route(/\/api\/(query|claims\/search)$/, async (route) => {
       await held;
       // On to the loopback check (released, it lets every later read through at once).
       await route.fallback();

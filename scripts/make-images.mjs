@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Draws the app's three pictures from the SVG below and writes them at 1x, 2x and 3x into
-// app/src/res/images, and the web app's icons (the logo's mark on the dark ground) into
-// app/public/icons. Needs Chromium (QUELVARO_CHROMIUM or on PATH). Run: node scripts/make-images.mjs
+// app/src/res/images, the web app's icons (the logo's mark on the dark ground) into
+// app/public/icons, and the store builds' icon, adaptive icon and splash image into app/assets.
+// Needs Chromium (QUELVARO_CHROMIUM or on PATH). Run: node scripts/make-images.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -106,9 +107,24 @@ const icon = (size) => ({
   svg: `<rect width="${size}" height="${size}" fill="#0B1651"/>${mark(size / 2, size / 2, (size * 0.3) / 29, '#FFFFFF')}`,
 });
 const icons = [
-  { ...icon(192), file: 'icon-192.png' },
-  { ...icon(512), file: 'icon-512.png' },
-  { ...icon(180), file: 'apple-touch-icon.png' },
+  { ...icon(192), file: 'app/public/icons/icon-192.png' },
+  { ...icon(512), file: 'app/public/icons/icon-512.png' },
+  { ...icon(180), file: 'app/public/icons/apple-touch-icon.png' },
+  // The stores' sizes: 1024 px, opaque (the App Store refuses an icon with transparency).
+  { ...icon(1024), file: 'app/assets/icon.png' },
+  { ...icon(48), file: 'app/assets/favicon.png' },
+  // Android's adaptive icon: the mark alone on a transparent ground (the ground colour is set in
+  // app.json), inside the middle 60% that every launcher's mask keeps.
+  {
+    name: 'adaptive-icon',
+    width: 1024,
+    height: 1024,
+    transparent: true,
+    svg: mark(512, 512, (1024 * 0.3) / 29, '#FFFFFF'),
+    file: 'app/assets/adaptive-icon.png',
+  },
+  // The splash screen's image: the whole logo, drawn at 4x for the densest screens.
+  { ...logo, scale: 4, file: 'app/assets/splash-icon.png' },
 ];
 
 const executablePath = findChromium();
@@ -137,12 +153,17 @@ try {
     }
   }
   for (const pic of icons) {
-    const page = await browser.newPage({ viewport: { width: pic.width, height: pic.height } });
-    await page.setContent(`<!doctype html><html><head><style>html, body { margin: 0; }
-      svg { display: block; }</style></head><body><svg xmlns="http://www.w3.org/2000/svg"
-      width="${pic.width}" height="${pic.height}">${pic.svg}</svg></body></html>`);
-    const png = await page.screenshot({ type: 'png' });
-    const file = join('app/public/icons', pic.file);
+    const page = await browser.newPage({
+      viewport: { width: pic.width, height: pic.height },
+      deviceScaleFactor: pic.scale ?? 1,
+    });
+    await page.setContent(`<!doctype html><html><head><style>${fontFaces}
+      html, body { margin: 0; background: transparent; } svg { display: block; }</style></head>
+      <body><svg xmlns="http://www.w3.org/2000/svg" width="${pic.width}" height="${pic.height}"
+      viewBox="0 0 ${pic.width} ${pic.height}">${pic.svg}</svg></body></html>`);
+    await page.evaluate(() => document.fonts.ready);
+    const png = await page.screenshot({ omitBackground: pic.transparent ?? false, type: 'png' });
+    const file = pic.file;
     writeFileSync(file, png);
     console.log(`${file} ${png.length} bytes`);
     await page.close();

@@ -4,6 +4,9 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
+import { runOnNode24 } from './node-runtime.mjs';
+
+await runOnNode24();
 
 if (!existsSync('node_modules/.package-lock.json')) {
   console.log('installing dependencies (npm ci)');

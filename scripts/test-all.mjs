@@ -2,6 +2,9 @@
 // `npm test`: every check, in order, stopping at the first failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { runOnNode24 } from './node-runtime.mjs';
+
+await runOnNode24();
 
 function run(label, cmd, args, env = {}, cwd = '.') {
   console.log(`\n=== ${label} ===`);

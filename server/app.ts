@@ -18,6 +18,7 @@ import { httpOptions, requestDeadlinePlugin } from './http/limits';
 import { loggerOptions } from './http/logging';
 import { openapiPlugin } from './http/openapi';
 import { securityHeadersPlugin } from './http/security';
+import { trustProxyCheckPlugin } from './http/trustProxyCheck';
 import { webAppPlugin } from './http/webApp';
 import { jobRoutes } from './jobs/routes';
 import { pushRoutes } from './push/routes';
@@ -60,6 +61,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     // A plain OPTIONS request (not a preflight) is answered too, not refused as text.
     strictPreflight: false,
   });
+  await app.register(trustProxyCheckPlugin, { trustProxy: services.config.trustProxy });
   await app.register(securityHeadersPlugin, { publicUrl: () => services.config.publicUrl });
   await app.register(requestDeadlinePlugin, { config: services.config });
   await app.register(callerPlugin, { services });

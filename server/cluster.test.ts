@@ -177,7 +177,7 @@ test(
       CLAIMS.map(() => 'ExponentPushToken[ana]'),
     );
 
-    // Failed sign-ins count on both: past the limit, even the right password is refused.
+    // Failed sign-ins count on both: past the limit, that client is refused even the right password.
     for (let i = 0; i < 10; i++) {
       const r = await call(i % 2 ? a.url : b.url, 'POST', '/api/auth/sign-in', {
         body: { email: 'st2@example.com', password: 'no-es-esta' },

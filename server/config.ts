@@ -11,6 +11,26 @@ export interface RateLimitConfig {
   windowMs: number;
 }
 
+/**
+ * Failed sign-ins. A client that keeps failing on one account, or on many, is refused; an account
+ * under attack is only slowed down, so that its owner still signs in from their own address.
+ */
+export interface SignInLimitConfig {
+  /** Failures allowed per (account, client address) within the window; then that pair is refused. */
+  perPair: number;
+  /** Failures allowed per client address within the window, on any accounts. */
+  perAddress: number;
+  /** Failures of one account, from all addresses, answered without delay within the window. */
+  freeAccountFailures: number;
+  /** The longest delay past those, doubling from 1 s. */
+  maxDelayMs: number;
+  windowMs: number;
+  /** Delayed sign-ins waiting at once in one process; past that they are refused at once. */
+  maxDelayed: number;
+  /** How a delay is waited (tests pass their own clock). */
+  sleep?: (ms: number) => Promise<void>;
+}
+
 /** Fastify's `trustProxy`: off, a hop count, or the addresses/CIDRs of the proxies to trust. */
 export type TrustProxy = false | number | string[];
 
@@ -91,7 +111,7 @@ export interface ServerConfig {
   /** How often expired tokens and counters are removed, in ms. */
   sweepIntervalMs: number;
   /** Failed sign-ins. */
-  rateLimit: RateLimitConfig;
+  rateLimit: SignInLimitConfig;
   /** Reset mails, counted apart from sign-ins so that they never lock an account. */
   resetLimit: RateLimitConfig;
   timeouts: TimeoutConfig;
@@ -105,6 +125,11 @@ export interface ServerConfig {
   logStream?: { write(line: string): void };
   /** IANA time zone of the dates written into delivery reports. */
   timeZone: string;
+  /**
+   * How long a claimed task is held before another process may take it, in seconds; renewed
+   * while the task runs (QUELVARO_TASK_LEASE_SECONDS).
+   */
+  taskLeaseSeconds: number;
 }
 
 /**
@@ -126,7 +151,14 @@ export const DEFAULTS = {
   resetTokenTtl: 3600,
   refreshRetrySeconds: 10,
   sweepIntervalMs: 60 * 60 * 1000,
-  rateLimit: { perAccount: 10, perAddress: 50, windowMs: 15 * 60 * 1000 },
+  rateLimit: {
+    perPair: 10,
+    perAddress: 50,
+    freeAccountFailures: 10,
+    maxDelayMs: 30_000,
+    windowMs: 15 * 60 * 1000,
+    maxDelayed: 1000,
+  } as SignInLimitConfig,
   resetLimit: { perAccount: 5, perAddress: 30, windowMs: 60 * 60 * 1000 },
   // 10 minutes lets 10 MiB through at 140 kbit/s, a poor mobile connection.
   timeouts: {
@@ -137,6 +169,7 @@ export const DEFAULTS = {
     keepAliveMs: 5_000,
   },
   uploads: { perCaller: 4, total: 32, anonymous: 8 },
+  taskLeaseSeconds: 60,
   events: { perUser: 8, total: 5000, heartbeatMs: 25_000, resumeWindowMs: 5 * 60_000 },
 };
 
@@ -222,6 +255,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   if (!Number.isInteger(workers) || workers < 1 || workers > 256) {
     throw new Error(`QUELVARO_WORKERS is not a number of processes: ${env.QUELVARO_WORKERS}`);
   }
+  const lease = Number(nonEmpty(env.QUELVARO_TASK_LEASE_SECONDS) ?? DEFAULTS.taskLeaseSeconds);
+  if (!Number.isFinite(lease) || lease < 1 || lease > 86400) {
+    throw new Error(
+      `QUELVARO_TASK_LEASE_SECONDS must be seconds from 1 to 86400, not ${env.QUELVARO_TASK_LEASE_SECONDS}`,
+    );
+  }
   return {
     dataDir: resolve(nonEmpty(env.QUELVARO_DATA) ?? './.quelvaro'),
     host,
@@ -255,6 +294,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       total: count(env, 'QUELVARO_EVENT_STREAMS', DEFAULTS.events.total),
     },
     trustProxy: parseTrustProxy(env.QUELVARO_TRUST_PROXY),
+    taskLeaseSeconds: lease,
     logger: true,
     timeZone: checkTimeZone(
       nonEmpty(env.QUELVARO_TIME_ZONE) ?? Intl.DateTimeFormat().resolvedOptions().timeZone,

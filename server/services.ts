@@ -62,7 +62,7 @@ export async function createServices(config: ServerConfig): Promise<Services> {
   await sweep();
   const sweeper = setInterval(sweep, config.sweepIntervalMs);
   sweeper.unref();
-  const tasks = createTaskQueue(db);
+  const tasks = createTaskQueue(db, { leaseSeconds: config.taskLeaseSeconds });
   return {
     config,
     db,

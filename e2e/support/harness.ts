@@ -38,8 +38,15 @@ export interface Harness {
   url: string;
   server: TestServer;
   browser: Browser;
-  /** A page in a context of its own (fresh storage), with the phone viewport by default. */
-  newPage(opts?: { viewport?: { width: number; height: number } }): Promise<Page>;
+  /**
+   * A page in a context of its own (fresh storage), with the phone viewport by default. With
+   * `httpCache` the browser's HTTP cache works: no request routing (which turns it off), other
+   * hosts kept out by a proxy that answers nothing instead.
+   */
+  newPage(opts?: {
+    viewport?: { width: number; height: number };
+    httpCache?: boolean;
+  }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -55,6 +62,9 @@ export function chromiumLaunchOptions(executablePath = chromiumPath()): LaunchOp
   return { executablePath, args: CHROMIUM_ARGS, chromiumSandbox: chromiumSandbox() };
 }
 
+/** A proxy where nothing listens, for every host but loopback's. */
+const NO_PROXY = { server: 'http://127.0.0.1:9', bypass: '127.0.0.1,localhost,[::1]' };
+
 /** Only loopback requests go through; the web build must not reach anything else. */
 export async function keepLoopback(context: BrowserContext): Promise<void> {
   await context.route('**/*', (route) => {
@@ -69,13 +79,22 @@ export async function keepLoopback(context: BrowserContext): Promise<void> {
   });
 }
 
-/** `webDir`: the web build to serve, by default QUELVARO_WEB_DIR or dist/. */
-export async function startHarness(opts: { webDir?: string } = {}): Promise<Harness> {
+/**
+ * `webDir`: the web build to serve, by default QUELVARO_WEB_DIR or dist/. `publicUrl`: the
+ * address the server puts into download URLs (the demo data's included), by default its own.
+ */
+export async function startHarness(
+  opts: { webDir?: string; publicUrl?: string } = {},
+): Promise<Harness> {
   const webDir = resolve(opts.webDir ?? process.env.QUELVARO_WEB_DIR ?? 'dist');
   if (!existsSync(resolve(webDir, 'index.html'))) {
     throw new Error(`no web build in ${webDir}: run \`npm run test:e2e\` (it builds first)`);
   }
-  const server = await startTestServer({ demo: { password: E2E_PASSWORD }, webDir });
+  const server = await startTestServer({
+    demo: { password: E2E_PASSWORD },
+    webDir,
+    ...(opts.publicUrl ? { config: { publicUrl: opts.publicUrl } } : {}),
+  });
   let browser: Browser;
   try {
     browser = await chromium.launch(chromiumLaunchOptions());
@@ -93,10 +112,11 @@ export async function startHarness(opts: { webDir?: string } = {}): Promise<Harn
         viewport: opts.viewport ?? PHONE_VIEWPORT,
         locale: 'es-ES',
         serviceWorkers: 'allow',
+        ...(opts.httpCache ? { proxy: NO_PROXY } : {}),
       });
       contexts.add(context);
       context.on('close', () => contexts.delete(context));
-      await keepLoopback(context);
+      if (!opts.httpCache) await keepLoopback(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => process.stderr.write(`[page error] ${e.message}\n`));
       return page;

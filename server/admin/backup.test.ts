@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -106,4 +107,72 @@ test('a backup taken while writes go on restores every acknowledged write and fi
     body: { refreshToken: session.refreshToken },
   });
   assert.equal(refreshed.status, 200);
+});
+
+test('a restore from a damaged backup leaves the target as it was, so that a good one restores after', async (t) => {
+  const server = await startTestServer();
+  t.after(() => server.close());
+  await server.services.users.create({
+    uid: 'st',
+    email: 'st@example.com',
+    password: 'secreto-st',
+  });
+  await server.services.files.save(
+    'partes',
+    'a.jpg',
+    Buffer.concat([JPEG, randomBytes(500)]),
+    'image/jpeg',
+  );
+  const root = await mkdtemp(join(tmpdir(), 'quelvaro-backup-'));
+  t.after(() => rm(root, { recursive: true, force: true }));
+  const good = join(root, 'copia');
+  const env = { ...process.env, DATABASE_URL: '', QUELVARO_DATA: server.services.config.dataDir };
+  const taken = await runAdmin(env, ['backup', good]);
+  assert.equal(taken.code, 0, taken.output);
+  const manifest = JSON.parse(await readFile(join(good, 'manifest.json'), 'utf8'));
+  const dump = manifest.database === 'pglite' ? 'database.tar.gz' : 'database.pgdump';
+
+  const fresh = process.env.DATABASE_URL
+    ? await freshDatabase(process.env.DATABASE_URL)
+    : undefined;
+  const target = join(root, 'restaurado');
+  const restoreFrom = (dir: string) =>
+    runAdmin({ ...process.env, DATABASE_URL: fresh?.url ?? '', QUELVARO_DATA: target }, [
+      'restore',
+      dir,
+    ]);
+
+  // A dump cut in half: caught by its size, or without sizes (an older backup) by reading it.
+  const cases: [string, (m: typeof manifest) => void][] = [
+    ['with sizes', () => {}],
+    ['without sizes', (m) => delete m.sizes],
+  ];
+  for (const [what, edit] of cases) {
+    const broken = join(root, `rota-${what.replace(' ', '-')}`);
+    await cp(good, broken, { recursive: true });
+    const bytes = await readFile(join(good, dump));
+    await writeFile(join(broken, dump), bytes.subarray(0, bytes.length >> 1));
+    const m = structuredClone(manifest);
+    edit(m);
+    await writeFile(join(broken, 'manifest.json'), JSON.stringify(m));
+    const failed = await restoreFrom(broken);
+    assert.equal(failed.code, 1, what);
+    assert.match(failed.output, /database\.(tar\.gz|pgdump)/, what);
+    assert.equal(existsSync(target), false, `${what}: nothing is left behind`);
+  }
+
+  const restored = await restoreFrom(good);
+  assert.equal(restored.code, 0, restored.output);
+  const again = await startTestServer({
+    config: {
+      dataDir: target,
+      databaseUrl: fresh?.url,
+      databaseSchema: manifest.schema ?? undefined,
+    },
+  });
+  t.after(async () => {
+    await again.close();
+    await fresh?.drop();
+  });
+  assert.equal((await signIn(again.url, 'st@example.com', 'secreto-st')).user.uid, 'st');
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { after, before, test } from 'node:test';
-import { parseTrustProxy } from '../config';
+import { DEFAULTS, parseTrustProxy } from '../config';
 import { startTestServer, type TestServer } from '../testing';
 
 // Requests from 127.0.0.2 come through the trusted proxy, which names the client in
@@ -11,10 +11,21 @@ const PROXY = '127.0.0.2';
 let server: TestServer;
 let second: TestServer | undefined;
 
+// The delays an account's failures ask for; a test may hold one to see that the answer waits.
+const delays: number[] = [];
+let hold: { ms: number; release: () => void } | undefined;
+let holdNext = false;
+const sleep = (ms: number) => {
+  delays.push(ms);
+  if (!holdNext) return Promise.resolve();
+  holdNext = false;
+  return new Promise<void>((release) => (hold = { ms, release }));
+};
+
 before(async () => {
   const limits = {
-    rateLimit: { perAccount: 3, perAddress: 6, windowMs: 60_000 },
-    resetLimit: { perAccount: 2, perAddress: 4, windowMs: 60_000 },
+    rateLimit: { ...DEFAULTS.rateLimit, windowMs: 60_000, sleep },
+    resetLimit: { perAccount: 5, perAddress: 30, windowMs: 60_000 },
     trustProxy: [PROXY],
   };
   server = await startTestServer({ config: limits });
@@ -76,35 +87,70 @@ const tally = (codes: (string | undefined)[]) => {
   return t;
 };
 
-test('failed sign-ins are limited per account and per client; resets count apart', async () => {
-  const client = { client: '198.51.100.1' };
-  for (let i = 0; i < 3; i++) {
-    assert.equal(await signIn('a@example.com', 'mal', client), 'auth/wrong-password');
+const wrongFrom = (email: string, clients: string[], each: number) =>
+  Promise.all(
+    clients.map(async (client) => {
+      const codes = [];
+      for (let i = 0; i < each; i++) codes.push(await signIn(email, `mal-${i}`, { client }));
+      return codes;
+    }),
+  ).then((c) => c.flat());
+
+test('an attack from many addresses slows the account down but never locks its owner out', async () => {
+  const attackers = Array.from({ length: 20 }, (_, i) => `192.0.2.${i + 1}`);
+  delays.length = 0;
+  assert.deepEqual(tally(await wrongFrom('a@example.com', attackers, 10)), {
+    'auth/wrong-password': 200,
+  });
+  // The first failures are answered at once, later ones wait longer and longer, up to 30 s.
+  assert.equal(delays.length, 190);
+  assert.deepEqual([Math.min(...delays), Math.max(...delays)], [1000, 30_000]);
+
+  // Each attacking address is refused on that account, even with the right password.
+  for (const client of attackers) {
+    assert.equal(await signIn('a@example.com', 'secreto-a', { client }), 'auth/too-many-requests');
   }
-  // Even the right password is refused while the account is blocked, from any client.
-  assert.equal(await signIn('a@example.com', 'secreto-a', client), 'auth/too-many-requests');
-  assert.equal(
-    await signIn('a@example.com', 'secreto-a', { client: '198.51.100.9' }),
-    'auth/too-many-requests',
+  // The owner, from an address of their own, gets in once the delay has passed.
+  holdNext = true;
+  let answer: string | undefined;
+  const owner = signIn('a@example.com', 'secreto-a', { client: '198.51.100.50' }).then(
+    (code) => (answer = code),
   );
-  assert.equal(await signIn('b@example.com', 'secreto-b', client), 'ok', 'other accounts work');
+  while (!hold) await new Promise((r) => setImmediate(r));
+  assert.equal(hold.ms, 30_000);
+  await new Promise((r) => setTimeout(r, 50));
+  assert.equal(answer, undefined, 'no answer before the delay ends');
+  hold.release();
+  hold = undefined;
+  assert.equal(await owner, 'ok');
+});
+
+test('failed sign-ins are limited per account and client, and per client; resets count apart', async () => {
+  const client = { client: '198.51.100.1' };
+  for (let i = 0; i < 10; i++) {
+    assert.equal(await signIn('b@example.com', 'mal', client), 'auth/wrong-password');
+  }
+  // That client is refused on that account, right password or not; other clients are not.
+  assert.equal(await signIn('b@example.com', 'secreto-b', client), 'auth/too-many-requests');
+  assert.equal(await signIn('b@example.com', 'secreto-b', { client: '198.51.100.9' }), 'ok');
+  assert.equal(await signIn('c@example.com', 'secreto-c', client), 'ok', 'other accounts work');
 
   // Anyone may ask for reset mails; past the limit they stop, but the sign-in stays open.
   const resets = [];
-  for (let i = 0; i < 4; i++) resets.push(await reset('b@example.com', { client: '198.51.100.2' }));
-  assert.deepEqual(resets, ['ok', 'ok', 'auth/too-many-requests', 'auth/too-many-requests']);
-  assert.equal(await signIn('b@example.com', 'secreto-b', { client: '198.51.100.2' }), 'ok');
+  for (let i = 0; i < 6; i++) resets.push(await reset('c@example.com', { client: '198.51.100.2' }));
+  assert.deepEqual(resets, ['ok', 'ok', 'ok', 'ok', 'ok', 'auth/too-many-requests']);
+  assert.equal(await signIn('c@example.com', 'secreto-c', { client: '198.51.100.2' }), 'ok');
 
-  // Per client: six failures on any accounts, then that client is refused for every account.
+  // Per client: 50 failures on any accounts, then that client is refused for every account.
   const prober = { client: '198.51.100.3' };
-  for (let i = 0; i < 6; i++) {
+  for (let i = 0; i < 50; i++) {
     assert.equal(await signIn(`nadie${i}@example.com`, 'x', prober), 'auth/user-not-found');
   }
   assert.equal(await signIn('c@example.com', 'secreto-c', prober), 'auth/too-many-requests');
   assert.equal(await signIn('c@example.com', 'secreto-c', { client: '198.51.100.4' }), 'ok');
 
   // A client not behind the trusted proxy cannot pick its address with the header.
-  for (let i = 0; i < 6; i++) {
+  for (let i = 0; i < 50; i++) {
     const code = await signIn(`otro${i}@example.com`, 'x', { forwardedFor: `203.0.113.${i}` });
     assert.equal(code, 'auth/user-not-found');
   }
@@ -113,27 +159,24 @@ test('failed sign-ins are limited per account and per client; resets count apart
     'auth/too-many-requests',
   );
 
-  // When the window has passed, the blocked account signs in again.
+  // When the window has passed, the refused client signs in again.
   await server.services.db.query(`update rate_limits set reset_at = now()`);
-  assert.equal(await signIn('a@example.com', 'secreto-a', client), 'ok');
+  assert.equal(await signIn('b@example.com', 'secreto-b', client), 'ok');
 });
 
 test('simultaneous attempts never get past the limit', async () => {
   const servers = [server, ...(second ? [second] : [])];
   const base = (i: number) => servers[i % servers.length].url;
-  // 200 wrong passwords for one account at once, each from a client of its own.
+  // 200 wrong passwords for one account at once from one client: ten are checked.
   const guesses = await Promise.all(
     Array.from({ length: 200 }, (_, i) =>
-      signIn('d@example.com', `mal-${i}`, { client: `10.1.${i >> 8}.${i & 255}`, base: base(i) }),
+      signIn('d@example.com', `mal-${i}`, { client: '10.1.0.1', base: base(i) }),
     ),
   );
-  assert.deepEqual(tally(guesses), { 'auth/wrong-password': 3, 'auth/too-many-requests': 197 });
-  assert.equal(
-    await signIn('d@example.com', 'secreto-d', { client: '10.9.9.9' }),
-    'auth/too-many-requests',
-  );
+  assert.deepEqual(tally(guesses), { 'auth/wrong-password': 10, 'auth/too-many-requests': 190 });
+  assert.equal(await signIn('d@example.com', 'secreto-d', { client: '10.9.9.9' }), 'ok');
 
-  // 200 reset requests for one account: two mails.
+  // 200 reset requests for one account: five mails.
   const outboxes = servers.map((s) => s.services.mail.outboxDir);
   const mails = () =>
     outboxes.reduce((n, dir) => n + (existsSync(dir) ? readdirSync(dir).length : 0), 0);
@@ -143,16 +186,29 @@ test('simultaneous attempts never get past the limit', async () => {
       reset('e@example.com', { client: `10.2.${i >> 8}.${i & 255}`, base: base(i) }),
     ),
   );
-  assert.deepEqual(tally(asked), { ok: 2, 'auth/too-many-requests': 198 });
-  assert.equal(mails() - before, 2);
+  assert.deepEqual(tally(asked), { ok: 5, 'auth/too-many-requests': 195 });
+  assert.equal(mails() - before, 5);
 
-  // 200 attempts from one client on as many accounts: six are checked.
+  // 200 attempts from one client on as many accounts: 50 are checked.
   const probes = await Promise.all(
     Array.from({ length: 200 }, (_, i) =>
       signIn(`p${i}@example.com`, 'x', { client: '10.3.0.1', base: base(i) }),
     ),
   );
-  assert.deepEqual(tally(probes), { 'auth/user-not-found': 6, 'auth/too-many-requests': 194 });
+  assert.deepEqual(tally(probes), { 'auth/user-not-found': 50, 'auth/too-many-requests': 150 });
+});
+
+test('a hop count with requests that carry no X-Forwarded-For is warned about once', async () => {
+  const lines: string[] = [];
+  const hops = await startTestServer({
+    config: { trustProxy: 1, logger: true, logStream: { write: (l: string) => lines.push(l) } },
+  });
+  try {
+    for (let i = 0; i < 3; i++) await fetch(`${hops.url}/api/health`);
+    assert.equal(lines.filter((l) => l.includes('X-Forwarded-For')).length, 1);
+  } finally {
+    await hops.close();
+  }
 });
 
 test('QUELVARO_TRUST_PROXY takes a hop count or a list of addresses and CIDRs', () => {

@@ -15,6 +15,11 @@ export interface Limit {
  * is counted too, but never extends the window.
  */
 export async function takeSlot(db: Queryable, key: string, { limit, windowMs }: Limit) {
+  return (await countAttempt(db, key, windowMs)) <= limit;
+}
+
+/** Counts one attempt for `key` and answers the attempts of its window, this one included. */
+export async function countAttempt(db: Queryable, key: string, windowMs: number) {
   const { rows } = await db.query<{ count: number }>(
     `insert into rate_limits (key, count, reset_at)
      values ($1, 1, now() + make_interval(secs => $2))
@@ -25,7 +30,7 @@ export async function takeSlot(db: Queryable, key: string, { limit, windowMs }: 
      returning count`,
     [key, windowMs / 1000],
   );
-  return rows[0].count <= limit;
+  return rows[0].count;
 }
 
 /** Takes back one attempt counted by `takeSlot` (one that turned out not to be a failure). */

@@ -9,7 +9,8 @@ import { Ok } from '../http/schemas';
 import { passwordMatches } from './passwords';
 import { resetPassword, resetTokenIsLive, sendResetLink } from './passwordReset';
 import { resetDonePage, resetFormPage, resetInvalidPage } from './resetPage';
-import { clearSlots, giveBackSlot, takeSlot } from './rateLimit';
+import { clearSlots, countAttempt, giveBackSlot, takeSlot } from './rateLimit';
+import { createSignInDelays, signInDelayMs } from './signInDelay';
 import { endSession, invalidRefresh, refreshSession, startSession } from './sessions';
 import { invalidEmail, normalizeEmail } from './users';
 
@@ -46,6 +47,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
 ) => {
   const { db, config } = services;
   const signInLimit = (per: number) => ({ limit: per, windowMs: config.rateLimit.windowMs });
+  const delays = createSignInDelays(config.rateLimit);
   const resetLimit = (per: number) => ({ limit: per, windowMs: config.resetLimit.windowMs });
 
   /**
@@ -74,10 +76,18 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       const { password } = request.body;
       const email = normalizeEmail(request.body.email);
       const byAddress = `sign-in:ip:${request.ip}`;
+      const byPair = `sign-in:pair:${email}|${request.ip}`;
       const byAccount = `sign-in:account:${email}`;
       // Per address first: a client already refused there takes no slot of the account.
       await slot(byAddress, signInLimit(config.rateLimit.perAddress));
-      await slot(byAccount, signInLimit(config.rateLimit.perAccount));
+      await slot(byPair, signInLimit(config.rateLimit.perPair));
+      // Across addresses the account's failures slow every attempt on it, and refuse none: a
+      // stranger must not be able to lock the owner out.
+      const failures = await countAttempt(db, byAccount, config.rateLimit.windowMs);
+      if (!(await delays.wait(signInDelayMs(failures, config.rateLimit)))) {
+        await giveBackSlot(db, byAccount);
+        throw tooMany();
+      }
       // Unknown addresses and wrong passwords keep their slots: those are the failures counted.
       const user = await services.users.findByEmail(email);
       if (!user) throw notFoundUser();
@@ -85,7 +95,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       if (!hash || !(await passwordMatches(hash, password))) {
         throw new AppError('auth/wrong-password', 'La contraseña no es correcta');
       }
-      await Promise.all([clearSlots(db, byAccount), giveBackSlot(db, byAddress)]);
+      // The account's count is not cleared: an attack under way keeps its delay.
+      await Promise.all([
+        clearSlots(db, byPair),
+        giveBackSlot(db, byAddress),
+        giveBackSlot(db, byAccount),
+      ]);
       if (user.disabled) throw new AppError('auth/user-disabled', 'Usuario deshabilitado');
       return startSession(services, user);
     },
@@ -115,7 +130,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       schema: {
         tags: ['auth'],
         summary: 'End the session of a refresh token',
-        description: 'Its access tokens stop working too. An unknown token ends nothing.',
+        description:
+          'Its access tokens stop working too. An unknown token ends nothing. The answer ' +
+          'carries Clear-Site-Data: "cache", so that the browser drops the files it kept.',
         body: Type.Object({
           // Signing out never fails for a bad token: there is nothing to end.
           refreshToken: Type.Optional(Type.Unknown({ description: 'A refresh token (text)' })),
@@ -125,7 +142,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     },
     async (request, reply) => {
       await endSession(services, request.body.refreshToken);
-      return reply.status(204).send(null);
+      // A shared browser must not keep the user's photos and signatures in its HTTP cache.
+      return reply.status(204).header('clear-site-data', '"cache"').send(null);
     },
   );
 

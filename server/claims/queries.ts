@@ -4,7 +4,8 @@
 // and their indexes (db/schema.ts).
 import { CLAIM_STATES, type ClaimState } from '@quelvaro/model';
 import type { AccessClaims } from '../auth/accessTokens';
-import type { Queryable } from '../db/database';
+import { talliesClaims } from '../db/claimCounts';
+import type { Database } from '../db/database';
 import { callerFromRow, type Caller, type CallerRow } from '../http/caller';
 
 /** Whose live claims a caller sees: all of them (staff), one insurer's, or none (null). */
@@ -49,17 +50,20 @@ const EMPTY_LIST = `{"claims":[],"next":null}`;
  * Rows come in (claim_order, id) order, one more than asked for: that one only says whether a
  * next page exists. Answers are concatenated text, the cheapest aggregation measured.
  */
-function answerSql(list: ClaimList, insurer: string | null, p: Params): string {
+function answerSql(list: ClaimList, insurer: string | null, p: Params, tallied: boolean): string {
   const where = ['claim_live'];
   if (insurer !== null) where.push(`claim_insurer = ${insurer}`);
   if (list.kind === 'counts') {
     const counts = CLAIM_STATES.map(
       (e) => `'"${e}":' || coalesce(max(n) filter (where e = '${e}'), 0)`,
     ).join(` || ',' || `);
-    return `select '{"counts":{' || ${counts} || '}}'
-      from (select claim_estado e, count(*) n from documents
-            where ${where.join(' and ')} and claim_estado in ('A', 'B', 'C')
-            group by claim_estado) g`;
+    const groups = tallied
+      ? `select estado e, sum(n) n from claim_counts
+         ${insurer === null ? '' : `where insurer = ${insurer}`} group by estado`
+      : `select claim_estado e, count(*) n from documents
+         where ${where.join(' and ')} and claim_estado in ('A', 'B', 'C')
+         group by claim_estado`;
+    return `select '{"counts":{' || ${counts} || '}}' from (${groups}) g`;
   }
   if (list.kind === 'page') where.push(`claim_estado = ${p.add(list.estado)}::text`);
   else if (list.text !== '') where.push(`claim_search like ${p.add(likePattern(list.text))}::text`);
@@ -80,11 +84,12 @@ function answerSql(list: ClaimList, insurer: string | null, p: Params): string {
 }
 
 /** The answer for a known scope, straight on the database (the benchmark's baseline). */
-export async function claimListAnswer(db: Queryable, list: ClaimList, scope: Scope) {
+export async function claimListAnswer(db: Database, list: ClaimList, scope: Scope) {
   if (!scope.staff && scope.insurer === null)
     return list.kind === 'counts' ? EMPTY_COUNTS : EMPTY_LIST;
   const p = new Params();
-  const sql = answerSql(list, scope.staff ? null : `${p.add(scope.insurer)}::text`, p);
+  const insurer = scope.staff ? null : `${p.add(scope.insurer)}::text`;
+  const sql = answerSql(list, insurer, p, talliesClaims(db));
   const { rows } = await db.query<{ answer: string }>(`select (${sql}) as answer`, p.values);
   return rows[0].answer;
 }
@@ -100,7 +105,7 @@ const GUESS = {
 
 type Row = CallerRow & { staff: boolean; insurer: string | null; answer: string | null };
 
-async function statement(db: Queryable, claims: AccessClaims, list: ClaimList, given?: Scope) {
+async function statement(db: Database, claims: AccessClaims, list: ClaimList, given?: Scope) {
   const p = new Params(claims.uid, claims.family);
   const scope = given
     ? {
@@ -112,8 +117,8 @@ async function statement(db: Queryable, claims: AccessClaims, list: ClaimList, g
   const { rows } = await db.query<Row>(
     `select c.email, c.disabled, c.live, c.profile, v.staff, v.insurer,
        case when c.live and not c.disabled then
-         case when v.staff then (${answerSql(list, null, p)})
-              when v.insurer is not null then (${answerSql(list, 'v.insurer', p)})
+         case when v.staff then (${answerSql(list, null, p, talliesClaims(db))})
+              when v.insurer is not null then (${answerSql(list, 'v.insurer', p, talliesClaims(db))})
               else '${empty}' end
        end as answer
      from caller_info($1, $2) c
@@ -128,7 +133,7 @@ const sameScope = (a: Scope, row: Row) =>
 
 /** The list's answer as JSON text for the signed-in caller; unauthenticated when not allowed. */
 export async function claimListJson(
-  db: Queryable,
+  db: Database,
   claims: AccessClaims,
   list: ClaimList,
 ): Promise<string> {

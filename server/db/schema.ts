@@ -1,5 +1,6 @@
 // The schema, as numbered steps applied in order on start. A step once shipped never changes:
 // a change is a new step.
+import { keepClaimCounts } from './claimCounts';
 import type { Database } from './database';
 import { upperCaseSql } from './upperCase';
 
@@ -171,6 +172,15 @@ const STEPS: Step[] = [
   alter table files add column sha256 text;
   alter table files add column pending boolean not null default false;
   `),
+  // The generations of the download-token key made by rotations (files/tokens.ts); none before
+  // the first rotation.
+  statements(`
+  create table file_keys (
+    generation int primary key,
+    salt text not null,
+    created_at timestamptz not null default now()
+  );
+  `),
   // Live updates (events/): every committed change under a claim becomes a row of doc_events,
   // whoever wrote it (routes, jobs, import, the admin CLI straight to the database). Rows get
   // their seq at commit, under a lock, so seq order is commit order and a reader that has seen
@@ -278,9 +288,25 @@ export async function migrate(db: Database): Promise<void> {
       await tx.query(`update schema_version set version = $1`, [version + 1]);
     }
   });
-  // PGlite runs no autovacuum: without this its planner would never learn the table's sizes
-  // and spreads, and counting could not skip the rows' pages. About 0.1 s at 100k claims.
-  if (db.kind === 'pglite') await db.exec(`vacuum analyze documents`);
+  await keepClaimCounts(db);
+  if (db.kind === 'pglite' && (await statisticsStale(db)))
+    await db.exec(`vacuum analyze documents`);
+}
+
+/**
+ * PGlite runs no autovacuum and keeps no activity statistics: without a vacuum its planner would
+ * never learn the table's sizes and spreads, and counting could not skip the rows' pages. It
+ * costs about half a second at 100k claims, so it runs only when the table's pages differ by a
+ * tenth from what the last one measured (new claims, and updates that no longer fit their page).
+ */
+async function statisticsStale(db: Database): Promise<boolean> {
+  const { rows } = await db.query<{ measured: number; now: number }>(
+    `select relpages::float8 as measured,
+            (pg_relation_size(oid) / current_setting('block_size')::int)::float8 as now
+       from pg_class where oid = 'documents'::regclass`,
+  );
+  const { measured, now } = rows[0];
+  return Math.abs(now - measured) > Math.max(1, measured / 10);
 }
 
 function statements(sql: string): string[] {

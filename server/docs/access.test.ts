@@ -112,6 +112,21 @@ const matrix: Row[] = [
     STAFF_ONLY,
   ],
   ['all profiles', 'POST', '/api/query', { collection: 'users' }, STAFF_ONLY],
+  // Filters may name only what the answer shows: others would tell who holds which value.
+  ...['aseguradora', 'token', 'tipo'].map((field): Row => [
+    `profiles filtered on ${field}`,
+    'POST',
+    '/api/query',
+    { collection: 'users', where: [[field, '==', 'A']] },
+    { staff: 403, insA: 403, insB: 403 },
+  ]),
+  [
+    'profiles filtered on the name',
+    'POST',
+    '/api/query',
+    { collection: 'users', where: [['Name', '==', 'A']] },
+    STAFF_ONLY,
+  ],
   ['all insurers', 'POST', '/api/query', { collection: 'aseguradoras' }, STAFF_ONLY],
   ['claim state', 'PATCH', '/api/docs/siniestros/cA', { data: { estado: 'B' } }, STAFF_ONLY],
   [
@@ -201,6 +216,11 @@ test("of another user's profile a reader sees the name only, never the token", a
     const whole = (await server.services.docs.get(`users/${d.id}`))!;
     assert.deepEqual(d.data, d.id === 'staff' ? whole : { Name: whole.Name }, d.id);
   }
+  const named = await call(server.url, 'POST', '/api/query', {
+    token: tokens.staff,
+    body: { collection: 'users', where: [['Name', '==', 'A']] },
+  });
+  assert.deepEqual(named.body.docs, [{ id: 'insA', path: 'users/insA', data: { Name: 'A' } }]);
 });
 
 test('queries answer only what the filter allows', async () => {

@@ -6,7 +6,7 @@ import type { DocData } from '@quelvaro/model';
 import type { AccessClaims } from '../auth/accessTokens';
 import { callerFromRow, type CallerRow } from '../http/caller';
 import type { Services } from '../services';
-import { checkQuery, granted, PROFILE_SHOWN } from './rules';
+import { checkQuery, granted, projectedFields } from './rules';
 import { AS_JSON, querySql, type Filter } from './store';
 
 // Any text or number equal to 1 is written with the digit 1.
@@ -56,14 +56,13 @@ export async function authorizedQueryJson(
   };
   await checkQuery(caller, collection, where, reader);
   const json = row.docs ?? (await services.docs.queryJson(collection.join('/'), where));
-  return collection.length === 1 && collection[0] === 'users'
-    ? othersShown(json, caller.uid)
-    : json;
+  const shown = projectedFields(collection);
+  return shown ? othersShown(json, caller.uid, shown) : json;
 }
 
 /** Profiles as a reader may see them: their own whole, everyone else's by the shown fields. */
-function othersShown(json: string, uid: string): string {
+function othersShown(json: string, uid: string, shown: readonly string[]): string {
   const docs = JSON.parse(json) as { id: string; data: DocData }[];
-  for (const d of docs) if (d.id !== uid) d.data = granted(d.data, { only: PROFILE_SHOWN });
+  for (const d of docs) if (d.id !== uid) d.data = granted(d.data, { only: shown });
   return JSON.stringify(docs);
 }

@@ -121,12 +121,23 @@ export function granted(data: DocData, grant: ReadGrant): DocData {
   return only ? Object.fromEntries(Object.entries(data).filter(([k]) => only.includes(k))) : data;
 }
 
+/** The fields a query's answers show of a collection answered projected, else undefined. */
+export function projectedFields(collection: string[]): readonly string[] | undefined {
+  return collection.length === 1 && collection[0] === 'users' ? PROFILE_SHOWN : undefined;
+}
+
 export async function checkQuery(
   caller: Caller,
   collection: string[],
   where: Filter[],
   docs: Reader,
 ): Promise<void> {
+  // A filter on a field the answer hides would tell which documents hold what value in it.
+  const shown = projectedFields(collection);
+  const hidden = shown && where.find(([field]) => !shown.includes(field));
+  if (hidden) {
+    throw denied(`Queries on ${collection.join('/')} may filter on ${shown.join(', ')} only`);
+  }
   if (caller.staff) return;
   if (collection.length === 1 && collection[0] === 'siniestros') {
     const own = where.some(

@@ -114,7 +114,8 @@ const deliveryJob = (
 /** The text and the drawn image XObjects of a PDF, read back by PDF.js. */
 async function readPdf(bytes: Buffer) {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), verbosity: 0 }).promise;
+  const task = pdfjs.getDocument({ data: new Uint8Array(bytes), verbosity: 0 });
+  const doc = await task.promise;
   let text = '';
   const images = new Set<string>();
   for (let n = 1; n <= doc.numPages; n++) {
@@ -128,8 +129,10 @@ async function readPdf(bytes: Buffer) {
       if (fn === pdfjs.OPS.paintImageXObject) images.add(String(ops.argsArray[i][0]));
     });
   }
-  await doc.destroy();
-  return { text: text.replace(/\s+/g, ' '), images: images.size, pages: doc.numPages };
+  const pages = doc.numPages;
+  // PDF.js 6 releases a document through its loading task.
+  await task.destroy();
+  return { text: text.replace(/\s+/g, ' '), images: images.size, pages };
 }
 
 async function mails(services: Services) {

@@ -7,8 +7,10 @@
 // moves the row's `run_after` a lease ahead and commits at once: no transaction stays open while
 // the work runs (PGlite has one connection, which would be held for every other request). The
 // work's outcome is then written in one step: done, with the tasks that follow from it queued in
-// the same transaction; or retried later with a growing delay; or failed for good. A worker
-// that dies mid-work leaves its row to come due again when the lease runs out.
+// the same transaction; or retried later with a growing delay; or failed for good. While the
+// work runs its lease is renewed, so that work longer than a lease is not taken twice, and a
+// worker that dies mid-work (kill -9, a lost machine) leaves its row to come due again within one
+// lease.
 import type { Database, Queryable } from '../db/database';
 
 export interface Task {
@@ -57,8 +59,8 @@ export interface TaskQueue {
   drain(opts?: { asOf?: Date }): Promise<number>;
 }
 
-/** How long a claimed task is held before another worker may take it. */
-export const LEASE_SECONDS = 5 * 60;
+/** How long a claimed task is held before another worker may take it, by default. */
+export const LEASE_SECONDS = 60;
 /** After this many tries a task fails for good. */
 export const MAX_ATTEMPTS = 20;
 /** The delay before try n + 1: 10 s, 20 s, 40 s … at most an hour. */
@@ -79,7 +81,10 @@ export async function enqueue(q: Queryable, tasks: NewTask[]): Promise<void> {
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e)).slice(0, 1000);
 
-export function createTaskQueue(db: Database): TaskQueue {
+export function createTaskQueue(
+  db: Database,
+  { leaseSeconds = LEASE_SECONDS }: { leaseSeconds?: number } = {},
+): TaskQueue {
   const handlers = new Map<string, TaskHandler>();
   let log: TaskLog = () => {};
   let started = false;
@@ -100,16 +105,43 @@ export function createTaskQueue(db: Database): TaskQueue {
          order by run_after, id limit 1
          for update skip locked)
        returning id::text as id, kind, key, payload, attempts`,
-      [LEASE_SECONDS, asOf ? asOf.toISOString() : null],
+      [leaseSeconds, asOf ? asOf.toISOString() : null],
     );
     return rows[0] ?? null;
+  }
+
+  /**
+   * Renews the lease of `task` three times a lease until the answered function is called. A renewal names the
+   * claim by its attempt number: once another worker has taken the task over, it renews nothing.
+   */
+  function keepLease(task: Task): () => void {
+    const renew = () =>
+      db
+        .query(
+          `update tasks set run_after = now() + make_interval(secs => $3)
+           where id = $1 and attempts = $2 and claimed_at is not null
+             and done_at is null and failed_at is null`,
+          [task.id, task.attempts, leaseSeconds],
+        )
+        .catch((e) =>
+          log('warn', `task ${task.kind} ${task.key}: lease not renewed: ${describe(e)}`),
+        );
+    const timer = setInterval(renew, (leaseSeconds * 1000) / 3);
+    timer.unref();
+    return () => clearInterval(timer);
   }
 
   async function runOne(task: Task): Promise<void> {
     const handler = handlers.get(task.kind);
     try {
       if (!handler) throw new Error(`No handler for tasks of kind ${task.kind}`);
-      const next = (await handler(task)) ?? [];
+      const release = keepLease(task);
+      let next: NewTask[];
+      try {
+        next = (await handler(task)) ?? [];
+      } finally {
+        release();
+      }
       await db.transaction(async (tx) => {
         await enqueue(tx, next);
         await tx.query(

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { endAllSessions } from '@quelvaro/server/auth/sessions';
 import { startTestServer, type TestServer } from '@quelvaro/server/testing';
 import { NotFoundError } from '../data/errors';
 import type { AlertButton } from '../platform/alert';
@@ -123,12 +124,13 @@ describe('LoginEmailPassword', () => {
     await assert.rejects(offline.ops.LoginEmailPassword(STAFF, PASSWORD), (e) => e === false);
     assert.deepEqual(messages(offline.alerts), [['Hubo un error', FAILURE_MESSAGES.offline]]);
 
-    // Past the attempts allowed per account, even the right password is turned away.
+    // Past the failures allowed for an account from one address, even the right password is turned
+    // away there.
     const email = 'limitada@quelvaro.example';
     await server.services.users.create({ email, password: PASSWORD });
     const { rateLimit } = server.services.config;
-    const allowed = rateLimit.perAccount;
-    rateLimit.perAccount = 1;
+    const allowed = rateLimit.perPair;
+    rateLimit.perPair = 1;
     try {
       const limited = setup();
       await assert.rejects(limited.ops.LoginEmailPassword(email, 'otra-clave-123'));
@@ -139,7 +141,7 @@ describe('LoginEmailPassword', () => {
       ]);
       assert.equal(limited.auth.currentUser, null);
     } finally {
-      rateLimit.perAccount = allowed;
+      rateLimit.perPair = allowed;
     }
   });
 
@@ -270,19 +272,30 @@ describe('onSignOut', () => {
 });
 
 describe('a session that ends by itself', () => {
-  it('a disabled account is told why; what it read goes, its unsent changes stay', async () => {
-    const email = 'baja-despues@quelvaro.example';
-    const uid = (await server.services.users.create({ email, password: PASSWORD })).uid;
-    await server.services.docs.set(`users/${uid}`, { Name: 'Luis', tipo: 1 });
-    const { ops, auth, store, alerts, removed } = setup();
-    ops.watchSessionEnd();
-    await ops.LoginEmailPassword(email, PASSWORD);
-    await ops.getUserData();
+  it('removes what the user read and keeps their unsent changes; a disabled account is told why', async () => {
+    const cases: [string, (email: string, uid: string) => Promise<void>, string[][]][] = [
+      [
+        'disabled',
+        (email) => server.services.users.setDisabled(email, true),
+        [['Hubo un error', 'Usuario deshabilitado.']],
+      ],
+      // A password reset ends every session of the account; an expired one answers the same.
+      ['revoked', (_email, uid) => endAllSessions(server.services, uid), []],
+    ];
+    for (const [what, end, shown] of cases) {
+      const email = `termina-${what}@quelvaro.example`;
+      const uid = (await server.services.users.create({ email, password: PASSWORD })).uid;
+      await server.services.docs.set(`users/${uid}`, { Name: 'Luis', tipo: 1 });
+      const { ops, auth, store, alerts, removed } = setup();
+      ops.watchSessionEnd();
+      await ops.LoginEmailPassword(email, PASSWORD);
+      await ops.getUserData();
 
-    await server.services.users.setDisabled(email, true);
-    await assert.rejects(store.doc(`users/${uid}`).get());
-    assert.deepEqual(messages(alerts), [['Hubo un error', 'Usuario deshabilitado.']]);
-    assert.deepEqual(removed, [`${uid} keeping unsent`]);
-    assert.equal(auth.currentUser, null);
+      await end(email, uid);
+      await assert.rejects(store.doc(`users/${uid}`).get(), what);
+      assert.deepEqual(messages(alerts), shown, what);
+      assert.deepEqual(removed, [`${uid} keeping unsent`], what);
+      assert.equal(auth.currentUser, null, what);
+    }
   });
 });

@@ -128,20 +128,21 @@ export function createAccountOperations(deps: AccountDeps) {
 
   let watching = false;
   /**
-   * Reacts to a session that ended by itself (the root switch shows the sign-in screen): a disabled
-   * account is told why, and what it read is removed; its unsent changes stay for the day it is
-   * enabled again. After a sign-out in another tab, this tab's copy goes as well. Subscribes once,
-   * for the life of the process, like the root switch.
+   * Reacts to a session that ended by itself (the root switch shows the sign-in screen): revoked
+   * by a password reset, expired, disabled, or ended in another tab. What the user read is
+   * removed, so that the next person on a shared device finds none of it; their unsent changes
+   * stay, out of sight, for the day they sign in again: field work is never thrown away without
+   * the user's word, and only a sign-out, in the tab where it was asked, throws it away (another
+   * tab cannot tell a sign-out there from a session that ended there by itself). A disabled
+   * account is told why. Subscribes once, for the life of the process, like the root switch.
    */
   function watchSessionEnd(): void {
     if (watching) return;
     watching = true;
     deps.auth.onSessionEnded((reason: SessionEndReason, user) => {
+      removeLocalData(user.uid, { keepUnsent: true });
       if (reason === 'disabled') {
-        removeLocalData(user.uid, { keepUnsent: true });
         deps.showAlert(ERROR_TITLE, SIGN_IN_MESSAGES['auth/user-disabled']);
-      } else if (reason === 'elsewhere') {
-        removeLocalData(user.uid);
       }
     });
   }

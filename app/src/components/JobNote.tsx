@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather';
+import { Feather } from '@/res/icons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { jobStatusText } from '@/data/jobs/messages';

@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather';
+import { Feather } from '@/res/icons';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { Theme } from '@/res/Theme';

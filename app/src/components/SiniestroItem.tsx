@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather';
+import { Feather } from '@/res/icons';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { Siniestro } from '@/data/claims';

@@ -2,6 +2,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 
+import { prefetchClaimCounts } from '@/queries/claims';
+
 import { AuthLoadingScreen } from './AuthLoadingScreen';
 import { AuthStack } from './AuthStack';
 import { noteShownFlow } from './linking';
@@ -15,11 +17,16 @@ const Root = createNativeStackNavigator<RootParamList>();
  * left is unmounted with its screens, so a flow switched to starts at its first screen. */
 export function RootNavigator() {
   const [shown, setShown] = useState<'AuthLoading' | Flow>('AuthLoading');
-  const switchTo = useCallback((flow: Flow) => {
-    noteShownFlow(flow);
-    setShown(flow);
-  }, []);
   const queryClient = useQueryClient();
+  const switchTo = useCallback(
+    (flow: Flow) => {
+      // The dashboard's figures are on their way while the signed-in flow is drawn.
+      if (flow === 'App') prefetchClaimCounts(queryClient);
+      noteShownFlow(flow);
+      setShown(flow);
+    },
+    [queryClient],
+  );
   useEffect(() => {
     // Signed out: the signed-in flow has gone with its screens, and what its user read goes too,
     // so none of it ever shows to the next user.

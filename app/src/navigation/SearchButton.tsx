@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather';
+import { Feather } from '@/res/icons';
 import { StyleSheet, TouchableOpacity } from 'react-native';
 
 import { Theme } from '@/res/Theme';

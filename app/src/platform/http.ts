@@ -43,6 +43,8 @@ export interface RequestOptions {
   body?: unknown;
   /** Send the bearer token (default: whenever the client has a token source). */
   auth?: boolean;
+  /** Allow this request at least this long (ms); a client that never gives up keeps so. */
+  minTimeoutMs?: number;
 }
 
 export interface HttpClient {
@@ -116,6 +118,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     path: string,
     body: unknown,
     token: string | null,
+    limit: number,
   ): Promise<Answer> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -130,7 +133,6 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       });
       return { status: response.status, ok: response.ok, text: await response.text() };
     })();
-    const limit = timeoutMs();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_, reject) => {
       if (limit <= 0) return;
@@ -156,11 +158,13 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
   ): Promise<T> {
     const useAuth = (opts.auth ?? true) && options.tokens !== undefined;
     const token = useAuth ? await options.tokens!.getAccessToken() : null;
-    let answer = await send(method, path, opts.body, token);
+    const client = timeoutMs();
+    const limit = client > 0 ? Math.max(client, opts.minTimeoutMs ?? 0) : client;
+    let answer = await send(method, path, opts.body, token, limit);
     if (answer.status === 401 && useAuth) {
       // The token expired or was revoked early: one refresh, one more try.
       const fresh = await options.tokens!.refreshAccessToken();
-      if (fresh) answer = await send(method, path, opts.body, fresh);
+      if (fresh) answer = await send(method, path, opts.body, fresh, limit);
     }
     if (!answer.ok) throw errorFrom(answer.status, answer.text);
     if (answer.status === 204 || !answer.text) return undefined as T;

@@ -26,9 +26,22 @@ import { useOwnProfile } from './profile';
 
 type Pages = InfiniteData<SiniestroPage, PageCursor | null>;
 
+// Counts read moments ago (a sign-in starts the read before the dashboard is drawn) are not
+// read again when the dashboard mounts.
+const countsQuery = {
+  queryKey: queryKeys.claimCounts(),
+  queryFn: countSiniestros,
+  staleTime: 10_000,
+};
+
 /** The dashboard's three figures. */
 export function useClaimCounts() {
-  return useQuery({ queryKey: queryKeys.claimCounts(), queryFn: countSiniestros });
+  return useQuery(countsQuery);
+}
+
+/** Starts reading the dashboard's figures, for a screen that is about to show it. */
+export function prefetchClaimCounts(client: QueryClient): void {
+  void client.prefetchQuery(countsQuery);
 }
 
 /** Reads the first page again and shows it alone once it lands: every later page was of the

@@ -1,6 +1,7 @@
 // Photo and delivery jobs against a real server: the runner, the job endpoints' adapter and real
 // uploads (jsdom's XMLHttpRequest), with the network cut, refusals and a restart on the way.
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import jpeg from 'jpeg-js';
@@ -161,6 +162,42 @@ describe('jobs against the server', () => {
     assert.equal(storage.records.size, 0);
   });
 
+  test('a photo job that meets a full disk on the server waits, saying so, and lands once there is room', async () => {
+    await seed({
+      'siniestros/c9': { siniestroID: 'S-9', estado: 'A', status: true },
+      'siniestros/c9/partes/p1': { Name: 'Capó', estado: 1 },
+    });
+    const { disk } = server.services.files;
+    const real = disk.createWriteStream;
+    disk.createWriteStream = () =>
+      new Writable({
+        write(_chunk, _encoding, done) {
+          done(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }));
+        },
+      });
+    const { runner, seen } = runnerOver(createMemoryJobStorage());
+    let job: PhotoJob;
+    try {
+      job = (await runner.enqueuePhotos({
+        claim: 'c9',
+        part: 'p1',
+        photos: [picture(40)],
+      })) as PhotoJob;
+      await seen.reached(job.id, 'waiting');
+      const waiting = seen.events.filter((e) => e.id === job.id && e.state === 'waiting');
+      assert.match(
+        waiting[waiting.length - 1].error?.message ?? '',
+        /^El servidor no tiene espacio/,
+      );
+    } finally {
+      disk.createWriteStream = real;
+    }
+    runner.kick();
+    await seen.reached(job.id, 'done');
+    runner.close();
+    assert.equal((await server.services.docs.query('siniestros/c9/partes/p1/photos')).length, 1);
+  });
+
   test('a delivery of a part delivered meanwhile fails, naming it, and changes nothing', async (t) => {
     await seed({
       'siniestros/c2': { siniestroID: 'S-2', estado: 'B', status: true },
@@ -291,5 +328,49 @@ describe('jobs against the server', () => {
     );
     assert.equal((await server.services.docs.get('siniestros/c3'))?.estado, 'C');
     assert.equal(storage.records.size, 0);
+  });
+
+  test("a user's unsent job stays out of the next user's sight and runs when its maker is back", async (t) => {
+    await seed({
+      'siniestros/c9': { siniestroID: 'S-9', estado: 'A', status: true },
+      'siniestros/c9/partes/p1': { Name: 'Faro', estado: 1 },
+      'siniestros/c9/partes/p2': { Name: 'Capó', estado: 1 },
+    });
+    await server.services.users.create({
+      uid: 'u-other',
+      email: 'other@jobs.test',
+      password: PASSWORD,
+    });
+    await server.services.docs.set('users/u-other', { tipo: 1, Name: 'Otro' });
+    const storage = createMemoryJobStorage();
+    link.down();
+    const { runner, seen } = runnerOver(storage);
+    t.after(() => runner.close());
+    const mine = await runner.enqueuePhotos({ claim: 'c9', part: 'p1', photos: [picture(11)] });
+    await seen.reached(mine.id, 'waiting');
+    const tried = seen.states(mine.id);
+
+    // The session ends with the job unsent, and someone else signs in on the device.
+    await session.signOut();
+    link.up();
+    await session.signInWithEmailAndPassword('other@jobs.test', PASSWORD);
+    runner.kick();
+    assert.deepEqual(runner.list(), []);
+    const theirs = await runner.enqueuePhotos({ claim: 'c9', part: 'p2', photos: [picture(12)] });
+    await seen.reached(theirs.id, 'done');
+    // Jobs run in the order they were made: had the first one been run, it would have gone first.
+    assert.deepEqual(seen.states(mine.id), tried);
+    assert.deepEqual(await server.services.docs.query('siniestros/c9/partes/p1/photos'), []);
+
+    await session.signOut();
+    await session.signInWithEmailAndPassword('staff@jobs.test', PASSWORD);
+    runner.kick();
+    assert.deepEqual(
+      runner.list().map((j) => j.id),
+      [mine.id],
+    );
+    await seen.reached(mine.id, 'done');
+    const landed = await server.services.docs.query('siniestros/c9/partes/p1/photos');
+    assert.equal(landed.length, 1);
   });
 });

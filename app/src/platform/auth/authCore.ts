@@ -1,4 +1,4 @@
-import { ApiError, type HttpClient } from '../http';
+import { ApiError, DEFAULT_TIMEOUT_MS, type HttpClient } from '../http';
 import type {
   Auth,
   AuthStateListener,
@@ -22,6 +22,12 @@ export interface AuthOptions {
   storage: SessionStorage;
   now?: () => number;
 }
+
+/**
+ * A sign-in's time allowed: the usual one, plus the 30 s a server may hold the answer while the
+ * account is under attack from elsewhere (its owner still gets in, later).
+ */
+export const SIGN_IN_TIMEOUT_MS = DEFAULT_TIMEOUT_MS + 30_000;
 
 /** Renew a little before the server would refuse the token. */
 const EXPIRY_MARGIN_MS = 30_000;
@@ -195,6 +201,7 @@ export function createAuth({ http, storage, now = Date.now }: AuthOptions): Auth
       const answer = await http.request<TokenAnswer>('POST', '/api/auth/sign-in', {
         body: { email, password },
         auth: false,
+        minTimeoutMs: SIGN_IN_TIMEOUT_MS,
       });
       generation++;
       refreshing = null;

@@ -1,0 +1,30 @@
+// Made by scripts/make-icon-fonts.mjs from iconNames.ts: do not edit.
+export const IONICON_GLYPHS = {
+  archive: 61732,
+  'arrow-back': 61735,
+  camera: 61915,
+  'checkbox-outline': 61979,
+  close: 62026,
+  create: 62098,
+  'document-text-outline': 62132,
+  exit: 62173,
+  flash: 62230,
+  'flash-off': 62231,
+  save: 62800,
+  time: 62941,
+  trash: 62962,
+};
+export const FEATHER_GLYPHS = {
+  'alert-circle': 61698,
+  'arrow-up-circle': 61717,
+  check: 61739,
+  'check-circle': 61740,
+  'chevron-right': 61744,
+  clock: 61753,
+  package: 61872,
+  'refresh-cw': 61896,
+  search: 61904,
+  'trash-2': 61942,
+  'upload-cloud': 61956,
+  'user-check': 61958,
+};
