@@ -242,11 +242,13 @@ const STEPS: Step[] = [
      begin
        perform pg_advisory_xact_lock(hashtext(current_schema() || '.doc_events'));
        -- The claim's insurer and state as committed, after every statement of the transaction.
-       update doc_events e set seq = nextval('doc_events_seq'), at = clock_timestamp(),
+       -- Seqs follow the order of the transaction's statements (ids), taken over a sorted list.
+       update doc_events e set seq = c.seq, at = clock_timestamp(),
          insurer = c.data->>'aseguradora', estado = c.data->>'estado'
-       from (select e2.id, s.data from doc_events e2
-             left join documents s on s.path = 'siniestros/' || e2.claim
-             where e2.seq is null) c
+       from (select o.id, o.data, nextval('doc_events_seq') as seq
+             from (select e2.id, s.data from doc_events e2
+                   left join documents s on s.path = 'siniestros/' || e2.claim
+                   where e2.seq is null order by e2.id) o) c
        where e.id = c.id;
        delete from doc_event_marks where tx = new.tx;
        perform pg_notify(doc_events_channel('events'), '');

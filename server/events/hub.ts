@@ -131,7 +131,7 @@ export async function createEventHub(db: Database, opts: EventHubOptions): Promi
     },
     count: () => subscribers.size,
     countFor: (uid) => byUser.get(uid)?.size ?? 0,
-    resume: (seq) => resumeAfter(db, seq, position, opts.resumeWindowMs, MAX_BATCH),
+    resume: (seq) => resumeAfter(db, seq, opts.resumeWindowMs, MAX_BATCH),
     async close() {
       closed = true;
       clearInterval(heartbeat);

@@ -47,19 +47,21 @@ export async function eventsAfter(
 }
 
 /**
- * The events after `seq`, up to `upTo`, for a client that saw everything up to `seq`; null when
- * it must refetch everything: the first it missed is older than the window (or pruned), there
- * are more than `limit`, or `seq` is not one this log handed out.
+ * The events after `seq` for a client that saw everything up to it; null when it must refetch
+ * everything: the first it missed is older than the window (or pruned), there are more than
+ * `limit`, or `seq` is not one this log handed out. Another process may have handed it out a
+ * moment before this one heard of it, so the log itself, not this process's position, says.
  */
 export async function resumeAfter(
   db: Queryable,
   seq: number,
-  upTo: number,
   windowMs: number,
   limit: number,
 ): Promise<ChangeEvent[] | null> {
-  if (!Number.isSafeInteger(seq) || seq < 0 || seq > upTo) return null;
-  if (seq === upTo) return [];
+  if (!Number.isSafeInteger(seq) || seq < 0) return null;
+  const last = await lastSeq(db);
+  if (seq > last) return null;
+  if (seq === last) return [];
   // Seqs run without gaps, so the next one tells whether the client was away too long; a rare
   // gap (a commit that failed after taking its seq) only costs a refetch.
   const { rows } = await db.query<{ fresh: boolean }>(
@@ -69,7 +71,7 @@ export async function resumeAfter(
   );
   if (!rows[0]?.fresh) return null;
   const events = await eventsAfter(db, seq, limit + 1);
-  return events.length > limit ? null : events.filter((e) => e.seq <= upTo);
+  return events.length > limit ? null : events;
 }
 
 /** Removes what no resume can ask for any more. */
