@@ -229,7 +229,7 @@ describe('deliveries', () => {
     await page.context().close();
   });
 
-  test('two devices deliver the same part: the second is refused, naming it', async () => {
+  test('two devices deliver the same part: the second hears of it at once, and is refused, naming it', async () => {
     await inDelivery('s025', 'p1');
     const name = String((await partOf(h, 's025', 'p1'))?.Name);
     const first = await signedIn(h, 'staff');
@@ -242,6 +242,7 @@ describe('deliveries', () => {
     await visible(first, 'card-entregados').waitFor();
     await untilNoJobs(first);
 
+    await confirmAlert(second, 'Este repuesto fue entregado desde otro dispositivo', 'Aceptar');
     await confirmDelivery(second);
     const error = second.getByTestId('save-error').locator('visible=true');
     await error.waitFor();

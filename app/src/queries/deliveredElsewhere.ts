@@ -13,10 +13,13 @@ import { subscribeLiveChanges } from './liveUpdates';
 
 export const DELIVERED_ELSEWHERE = 'Este repuesto fue entregado desde otro dispositivo';
 
-/** Whether a delivery made on this device covers `part`: its own save is no news. */
+/**
+ * Whether a delivery made on this device covers `part`: its own save is no news, also one whose
+ * answer was a refusal (it may have landed all the same).
+ */
 function deliveredHere(claim: string, part: string): boolean {
   return jobsForClaim(claim).some(
-    (j) => j.kind === 'delivery' && j.state !== 'failed' && j.parts.some((p) => p.id === part),
+    (j) => j.kind === 'delivery' && j.parts.some((p) => p.id === part),
   );
 }
 
