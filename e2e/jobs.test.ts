@@ -196,6 +196,9 @@ describe('deliveries', () => {
   test('refused, "Cancelar", leave, deliver again: still one delivery', async () => {
     await inDelivery('s021', 'p1');
     const page = await signedIn(h, 'staff');
+    // Without live events (a stream that cannot connect): the claim shows only what it read,
+    // and the refused job is the one way on.
+    await page.route('**/api/events', (route) => route.abort('connectionrefused'));
     await openClaim(h, page, 's021');
     await fillDelivery(page, 'Jorge Ruiz');
     // The worst case: it landed, and the answer the page gets is a refusal.
