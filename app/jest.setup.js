@@ -3,5 +3,8 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 // Component tests have no server to stream from: the live stream opens and hears nothing.
 jest.mock('@/platform/eventStream', () => ({ openEventStream: () => ({ close() {} }) }));

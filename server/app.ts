@@ -15,7 +15,7 @@ import { callerPlugin } from './http/callerPlugin';
 import { installErrorHandlers } from './http/errorHandler';
 import { healthRoutes } from './http/health';
 import { httpOptions, requestDeadlinePlugin } from './http/limits';
-import { loggerOptions } from './http/logging';
+import { loggerOptions, OneLinePerRequest } from './http/logging';
 import { openapiPlugin } from './http/openapi';
 import { securityHeadersPlugin } from './http/security';
 import { trustProxyCheckPlugin } from './http/trustProxyCheck';
@@ -23,6 +23,7 @@ import { webAppPlugin } from './http/webApp';
 import { jobRoutes } from './jobs/routes';
 import { pushRoutes } from './push/routes';
 import { reportRoutes } from './reports/routes';
+import { verifyRoutes } from './reports/verifyRoutes';
 
 /** A hop count as the function Fastify takes for one (its types know no number). */
 function trustProxyOption(trust: TrustProxy) {
@@ -34,6 +35,7 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 export async function buildApp(services: Services): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(services.config.logger, services.config.logStream),
+    logController: new OneLinePerRequest(),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: trustProxyOption(services.config.trustProxy),
     // Schemas check requests, never change them: 42 is not the text "42".
@@ -73,6 +75,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await app.register(pushRoutes, { services });
   await app.register(jobRoutes, { services });
   await app.register(reportRoutes, { services });
+  await app.register(verifyRoutes, { services });
   await app.register(claimRoutes, { services });
   await app.register(eventRoutes, { services });
   await app.register(webAppPlugin, { webDir: services.config.webDir });

@@ -114,6 +114,10 @@ export interface ServerConfig {
   rateLimit: SignInLimitConfig;
   /** Reset mails, counted apart from sign-ins so that they never lock an account. */
   resetLimit: RateLimitConfig;
+  /** Report codes looked up per client address (the verification page and its JSON). */
+  verifyLimit: { perAddress: number; windowMs: number };
+  /** The time as the verification limit counts it; tests move it. */
+  clock: () => Date;
   timeouts: TimeoutConfig;
   uploads: UploadLimits;
   events: EventStreamConfig;
@@ -123,6 +127,10 @@ export interface ServerConfig {
   logger: boolean;
   /** Where the request log goes; standard output when unset. */
   logStream?: { write(line: string): void };
+  /** A file the request log is appended to instead (QUELVARO_LOG_FILE). */
+  logFile?: string;
+  /** Where the web app is, for the link back from the reset page (QUELVARO_APP_URL). */
+  appUrl?: string;
   /** IANA time zone of the dates written into delivery reports. */
   timeZone: string;
   /**
@@ -160,6 +168,7 @@ export const DEFAULTS = {
     maxDelayed: 1000,
   } as SignInLimitConfig,
   resetLimit: { perAccount: 5, perAddress: 30, windowMs: 60 * 60 * 1000 },
+  verifyLimit: { perAddress: 30, windowMs: 60 * 1000 },
   // 10 minutes lets 10 MiB through at 140 kbit/s, a poor mobile connection.
   timeouts: {
     headersMs: 10_000,
@@ -251,6 +260,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   }
   const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const webDir = nonEmpty(env.QUELVARO_WEB_DIR);
+  const logFile = nonEmpty(env.QUELVARO_LOG_FILE);
   const workers = Number(nonEmpty(env.QUELVARO_WORKERS) ?? 1);
   if (!Number.isInteger(workers) || workers < 1 || workers > 256) {
     throw new Error(`QUELVARO_WORKERS is not a number of processes: ${env.QUELVARO_WORKERS}`);
@@ -286,6 +296,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ...DEFAULTS,
     rateLimit: { ...DEFAULTS.rateLimit },
     resetLimit: { ...DEFAULTS.resetLimit },
+    verifyLimit: { ...DEFAULTS.verifyLimit },
+    clock: () => new Date(),
     timeouts: { ...DEFAULTS.timeouts },
     uploads: { ...DEFAULTS.uploads },
     events: {
@@ -296,6 +308,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: parseTrustProxy(env.QUELVARO_TRUST_PROXY),
     taskLeaseSeconds: lease,
     logger: true,
+    logFile: logFile ? resolve(logFile) : undefined,
+    appUrl: nonEmpty(env.QUELVARO_APP_URL),
     timeZone: checkTimeZone(
       nonEmpty(env.QUELVARO_TIME_ZONE) ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
     ),
