@@ -7,6 +7,7 @@ import { bearerToken, callerFromRow, callerSql, type CallerRow } from '../http/c
 import { AppError } from '../http/errors';
 import type { Services } from '../services';
 import { createEventHub } from './hub';
+import { openStream as countStream } from '../http/metrics';
 import { openStream, type EndReason } from './stream';
 
 declare module 'fastify' {
@@ -101,7 +102,11 @@ const plugin: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { 
         res,
       });
       open.add(end);
-      res.on('close', () => open.delete(end));
+      const counted = countStream(app);
+      res.on('close', () => {
+        open.delete(end);
+        counted();
+      });
     },
   );
 };
