@@ -6,3 +6,5 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+// Component tests have no server to stream from: the live stream opens and hears nothing.
+jest.mock('@/platform/eventStream', () => ({ openEventStream: () => ({ close() {} }) }));

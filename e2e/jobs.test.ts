@@ -294,6 +294,13 @@ describe('deliveries', () => {
   test('refused, "Cancelar", leave, deliver again: still one delivery', async () => {
     await inDelivery('s021', 'p1');
     const page = await signedIn(h, 'staff');
+    // Without live events (a stream that cannot connect): the claim shows only what it read,
+    // and the refused job is the one way on.
+    await page.context().route('**/api/events', (route) => route.abort('connectionrefused'));
+    // The stream of the sign-in is closed by a moment offline, and cannot come back.
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await until('no live stream', () => h.server.app.openEventStreams() === 0);
     await openClaim(h, page, 's021');
     await fillDelivery(page, 'Jorge Ruiz');
     // The worst case: it landed, and the answer the page gets is a refusal.

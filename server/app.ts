@@ -9,6 +9,7 @@ import { adminEndpoint } from './admin/endpoint';
 import { authRoutes } from './auth/routes';
 import { claimRoutes } from './claims/routes';
 import { docRoutes } from './docs/routes';
+import { eventRoutes } from './events/routes';
 import { fileRoutes } from './files/routes';
 import { callerPlugin } from './http/callerPlugin';
 import { installErrorHandlers } from './http/errorHandler';
@@ -87,6 +88,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await app.register(reportRoutes, { services });
   await app.register(verifyRoutes, { services });
   await app.register(claimRoutes, { services });
+  await app.register(eventRoutes, { services });
   await app.register(webAppPlugin, { webDir: services.config.webDir });
   await app.register(adminEndpoint, { services });
   await app.ready();
