@@ -297,10 +297,10 @@ describe('deliveries', () => {
     // Without live events (a stream that cannot connect): the claim shows only what it read,
     // and the refused job is the one way on.
     await page.context().route('**/api/events', (route) => route.abort('connectionrefused'));
-    // The stream of the sign-in is closed by a moment offline, and cannot come back.
+    // The stream of the sign-in is closed by going offline, and cannot come back.
     await page.context().setOffline(true);
-    await page.context().setOffline(false);
     await until('no live stream', () => h.server.app.openEventStreams() === 0);
+    await page.context().setOffline(false);
     await openClaim(h, page, 's021');
     await fillDelivery(page, 'Jorge Ruiz');
     // The worst case: it landed, and the answer the page gets is a refusal.

@@ -8,6 +8,7 @@ import { getAllRepuestos } from '@/data/claims';
 import { jobsForClaim } from '@/data/jobs';
 import { showAlert } from '@/platform/alert';
 
+import { useClaimJobs } from './jobs';
 import { queryKeys } from './keys';
 import { subscribeLiveChanges } from './liveUpdates';
 
@@ -30,6 +31,15 @@ export function useDeliveredElsewhereNotice(
 ) {
   const client = useQueryClient();
   const told = useRef(false);
+  // Parts this device has been delivering while the screen is open: a delivery job leaves the
+  // device once it lands, which can be before the change is heard (a form rebuilt mid-save).
+  const jobs = useClaimJobs(siniestroID);
+  const ownHere = useRef(new Set<string>());
+  useEffect(() => {
+    for (const j of jobs) {
+      if (j.kind === 'delivery') for (const p of j.parts) ownHere.current.add(p.id);
+    }
+  }, [jobs]);
   const ids = repuestos.map((r) => (typeof r === 'string' ? r : r.id)).join('/');
   useEffect(() => {
     const parts = new Set(ids.split('/').filter((id) => id !== ''));
@@ -44,7 +54,10 @@ export function useDeliveredElsewhereNotice(
       });
       const gone = list.find(
         (p) =>
-          parts.has(p.id) && p.estado === PART_STATE.delivered && !deliveredHere(siniestroID, p.id),
+          parts.has(p.id) &&
+          p.estado === PART_STATE.delivered &&
+          !ownHere.current.has(p.id) &&
+          !deliveredHere(siniestroID, p.id),
       );
       if (gone && alive && !told.current) {
         told.current = true;
