@@ -1,0 +1,80 @@
+// The web's first load carries only what the sign-in form draws. The rest of the app (the
+// navigator, the data cache, the device copy, every signed-in screen) is a chunk of its own:
+// fetched at once when a session is stored, else while the form is idle, and shown after the
+// sign-in. From then on it runs the app, later sign-ins and sign-outs included.
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import SignInScreen from '@/account/SignInScreen';
+import { RootSwitchContext, type Flow } from '@/navigation/rootSwitch';
+import { signInAddress } from '@/navigation/signInAddress';
+import { AlertHost } from '@/platform/alert';
+import { installAppShell } from '@/platform/appShell';
+import { deviceSession } from '@/platform/auth/sessionStorage';
+import { hideStartScreen } from '@/platform/startScreen';
+import '@/res/fontFaces';
+
+let root: ComponentType | undefined;
+const loadRoot = () =>
+  import('./restOfApp').then((m) => {
+    root = m.AppRoot;
+    return m.AppRoot;
+  });
+
+const signedIn = (deviceSession.loadSync?.() ?? null) !== null;
+if (!signedIn && typeof window !== 'undefined') {
+  // The address a signed-out page shows, as the navigator would have written it.
+  const { pathname, search, hash } = window.location;
+  const address = signInAddress(pathname, search);
+  if (address !== pathname + search) window.history.replaceState(null, '', address + hash);
+}
+const rootLoaded = signedIn ? loadRoot() : null;
+
+/** Runs `fn` once the browser has nothing else to do (at the latest after 3 s). */
+function whenIdle(fn: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(fn, { timeout: 3000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 1000);
+  return () => clearTimeout(id);
+}
+
+export default function App() {
+  const [Root, setRoot] = useState(() => root);
+  const showRoot = useCallback(() => {
+    (rootLoaded ?? loadRoot()).then(
+      (loaded) => setRoot(() => loaded),
+      // A chunk that could not come (offline, a new build): the page comes back whole.
+      () => window.location.reload(),
+    );
+  }, []);
+
+  useEffect(() => {
+    if (signedIn) showRoot();
+    else hideStartScreen();
+    // The service worker's precaching (every file of the build) and, signed out, the rest of
+    // the app wait until the first screen is drawn and the page idle.
+    return whenIdle(() => {
+      installAppShell();
+      if (!signedIn) void loadRoot().catch(() => undefined);
+    });
+  }, [showRoot]);
+
+  const switchTo = useCallback((flow: Flow) => flow === 'App' && showRoot(), [showRoot]);
+
+  if (Root) return <Root />;
+  if (signedIn) return null;
+  return (
+    <RootSwitchContext.Provider value={switchTo}>
+      <View style={styles.root}>
+        <SignInScreen />
+        <AlertHost />
+      </View>
+    </RootSwitchContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
