@@ -1,7 +1,8 @@
 // The web's first load carries only what the sign-in form draws. The rest of the app (the
 // navigator, the data cache, the device copy, every signed-in screen) is a chunk of its own:
-// fetched at once when a session is stored, else while the form is idle, and shown after the
-// sign-in. From then on it runs the app, later sign-ins and sign-outs included.
+// fetched at once when a session is stored; else kept by the service worker once the form is
+// idle, run when someone starts on the form and shown after the sign-in. From then on it runs
+// the app, later sign-ins and sign-outs included.
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -30,6 +31,9 @@ if (!signedIn && typeof window !== 'undefined') {
 }
 const rootLoaded = signedIn ? loadRoot() : null;
 
+/** The first signs that someone is using the sign-in form. */
+const WARM_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const;
+
 /** Runs `fn` once the browser has nothing else to do (at the latest after 3 s). */
 function whenIdle(fn: () => void): () => void {
   if (typeof window.requestIdleCallback === 'function') {
@@ -51,14 +55,29 @@ export default function App() {
   }, []);
 
   useEffect(() => {
-    if (signedIn) showRoot();
-    else hideStartScreen();
-    // The service worker's precaching (every file of the build) and, signed out, the rest of
-    // the app wait until the first screen is drawn and the page idle.
-    return whenIdle(() => {
-      installAppShell();
-      if (!signedIn) void loadRoot().catch(() => undefined);
-    });
+    // The service worker's precaching (every file of the build, the rest of the app among them)
+    // waits until the first screen is drawn and the page idle.
+    const cancelIdle = whenIdle(installAppShell);
+    if (signedIn) {
+      showRoot();
+      return cancelIdle;
+    }
+    hideStartScreen();
+    // Running the rest of the app's code holds the main thread for a while: it is done when the
+    // person starts on the form, so that it is ready by the tap on "Iniciar Sesión" and a page
+    // only looked at never pays for it.
+    const warm = () => {
+      stopWarming();
+      void loadRoot().catch(() => undefined);
+    };
+    const stopWarming = () => {
+      for (const type of WARM_EVENTS) document.removeEventListener(type, warm, true);
+    };
+    for (const type of WARM_EVENTS) document.addEventListener(type, warm, true);
+    return () => {
+      cancelIdle();
+      stopWarming();
+    };
   }, [showRoot]);
 
   const switchTo = useCallback((flow: Flow) => flow === 'App' && showRoot(), [showRoot]);
