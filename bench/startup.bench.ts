@@ -5,7 +5,7 @@
 // of a whole cold first visit, service worker included; Lighthouse's mobile figures.
 // QUELVARO_BENCH_RUNS and QUELVARO_BENCH_SLOW_RUNS set the loads per app and line,
 // QUELVARO_BENCH_LIGHTHOUSE_RUNS the Lighthouse runs per app (0: none).
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   mkdtempSync,
   readdirSync,
@@ -24,6 +24,7 @@ import {
   chromiumLaunchOptions,
   chromiumPath,
   keepLoopback,
+  NO_PROXY,
   PHONE_VIEWPORT,
 } from '../e2e/support/harness';
 import { preCompress } from '../scripts/precompress.mjs';
@@ -156,8 +157,9 @@ interface Visit {
  * active. Every response of the context counts, the worker's included, by its bytes on the wire.
  */
 async function coldVisit(browser: Browser, url: string, selector: string): Promise<Visit> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  await keepLoopback(context);
+  // Loopback kept by a proxy, not a route: routing would turn off the HTTP cache, which the
+  // worker's precaching reads from as a browser's does.
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, proxy: NO_PROXY });
   let open = 0;
   let lastEnd = performance.now();
   const visit: Visit = { bytes: 0, requests: 0, byWorker: 0 };
@@ -206,27 +208,29 @@ interface Audit {
   imageSize: number | null;
 }
 
-/** Lighthouse's mobile run (simulated slow 4G and a 4x slower CPU) of a page, in Chromium. */
-function lighthouse(url: string, outDir: string): Audit | null {
+/** Lighthouse's mobile run (simulated slow 4G and a 4x slower CPU) of a page, in Chromium. Run
+ * apart and waited for without blocking: the server under test answers from this process. */
+async function lighthouse(url: string, outDir: string): Promise<Audit | null> {
   const bin = resolve('node_modules/.bin/lighthouse');
   const out = join(outDir, 'lighthouse.json');
   const flags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
-  const r = spawnSync(
-    bin,
-    [
-      url,
-      '--only-categories=performance,best-practices',
-      '--output=json',
-      `--output-path=${out}`,
-      `--chrome-flags=${flags.join(' ')}`,
-      '--quiet',
-    ],
-    {
+  const args = [
+    url,
+    '--only-categories=performance,best-practices',
+    '--output=json',
+    `--output-path=${out}`,
+    `--chrome-flags=${flags.join(' ')}`,
+    '--quiet',
+  ];
+  const status = await new Promise<number | null>((done) => {
+    const child = spawn(bin, args, {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, CHROME_PATH: chromiumPath() },
-    },
-  );
-  if (r.status !== 0) return null;
+    });
+    child.on('error', () => done(null));
+    child.on('exit', (code) => done(code));
+  });
+  if (status !== 0) return null;
   const report = JSON.parse(readFileSync(out, 'utf8')) as {
     categories: { performance: { score: number } };
     audits: Record<string, { numericValue?: number; score: number | null }>;
@@ -272,9 +276,11 @@ async function main() {
         `  loopback, a cold first visit to its end (service worker allowed): ${kb(visit.bytes)} ` +
           `in ${visit.requests} requests, ${visit.byWorker} of them the worker's`,
       );
-      const audits = Array.from({ length: LIGHTHOUSE_RUNS }, () =>
-        lighthouse(server.url, blankRoot),
-      ).filter((a): a is Audit => a !== null);
+      const audits: Audit[] = [];
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+        const audit = await lighthouse(server.url, blankRoot);
+        if (audit) audits.push(audit);
+      }
       if (audits.length) {
         const mid = (f: (a: Audit) => number) => median(audits.map(f).sort((a, b) => a - b));
         const imageSize = audits[0].imageSize;
