@@ -31,6 +31,9 @@ if (!signedIn && typeof window !== 'undefined') {
 }
 const rootLoaded = signedIn ? loadRoot() : null;
 
+/** Set for the tab once a failed chunk has reloaded the page. */
+const RELOADED = 'quelvaro.chunk-reload';
+
 /** The first signs that someone is using the sign-in form. */
 const WARM_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const;
 
@@ -48,9 +51,17 @@ export default function App() {
   const [Root, setRoot] = useState(() => root);
   const showRoot = useCallback(() => {
     (rootLoaded ?? loadRoot()).then(
-      (loaded) => setRoot(() => loaded),
-      // A chunk that could not come (offline, a new build): the page comes back whole.
-      () => window.location.reload(),
+      (loaded) => {
+        window.sessionStorage.removeItem(RELOADED);
+        setRoot(() => loaded);
+      },
+      () => {
+        // A chunk that could not come (a new build replaced it, the network dropped): the page
+        // comes back whole, once, never in a loop.
+        if (window.sessionStorage.getItem(RELOADED) !== null) return;
+        window.sessionStorage.setItem(RELOADED, '1');
+        window.location.reload();
+      },
     );
   }, []);
 
