@@ -11,7 +11,13 @@ import { performance } from 'node:perf_hooks';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { chromiumLaunchOptions, chromiumPath, keepLoopback, signIn } from '../e2e/support/harness';
+import {
+  chromiumLaunchOptions,
+  chromiumPath,
+  keepLoopback,
+  NO_PROXY,
+  signIn,
+} from '../e2e/support/harness';
 import { startTestServer, type TestServer } from '../server/testing';
 import { signIn as signInApi } from '../server/testClient';
 import { groupByDay, sortClaims, type Siniestro } from '../app/src/data/claimGroups';
@@ -361,8 +367,9 @@ async function journey(
   login: { email: string; password: string },
   network: 'loopback' | 'Fast 3G',
 ) {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'es-ES' });
-  await keepLoopback(context);
+  // Loopback kept by a proxy, not a route: routing would turn off the HTTP cache, which a
+  // browser's page reads from (the app's chunks, fetched ahead).
+  const context = await browser.newContext({ viewport: PHONE, locale: 'es-ES', proxy: NO_PROXY });
   const page = await context.newPage();
   await page.goto(server.url);
   await page.getByLabel('Correo electrónico').first().waitFor();

@@ -1,7 +1,7 @@
 // The web's first load carries only what the sign-in form draws. The rest of the app (the
 // navigator, the data cache, the device copy, every signed-in screen) is a chunk of its own:
-// fetched at once when a session is stored; else kept by the service worker once the form is
-// idle, run when someone starts on the form and shown after the sign-in. From then on it runs
+// fetched at once when a session is stored; else fetched once the form is idle, run when
+// someone starts on the form and shown after the sign-in. From then on it runs
 // the app, later sign-ins and sign-outs included.
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -37,6 +37,18 @@ const RELOADED = 'quelvaro.chunk-reload';
 /** The first signs that someone is using the sign-in form. */
 const WARM_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const;
 
+/** Fetches the rest of the app's chunk into the HTTP cache without running it (the build names
+ * it in the page: scripts/web-shell.mjs). */
+function prefetchRestOfApp(): void {
+  const href = document.querySelector<HTMLMetaElement>('meta[name="quelvaro-later"]')?.content;
+  if (!href) return;
+  const link = document.createElement('link');
+  link.rel = 'prefetch';
+  link.as = 'script';
+  link.href = href;
+  document.head.appendChild(link);
+}
+
 /** Runs `fn` once the browser has nothing else to do (at the latest after 3 s). */
 function whenIdle(fn: () => void): () => void {
   if (typeof window.requestIdleCallback === 'function') {
@@ -68,15 +80,18 @@ export default function App() {
   useEffect(() => {
     // The service worker's precaching (every file of the build, the rest of the app among them)
     // waits until the first screen is drawn and the page idle.
-    const cancelIdle = whenIdle(installAppShell);
+    const cancelIdle = whenIdle(() => {
+      installAppShell();
+      if (!signedIn) prefetchRestOfApp();
+    });
     if (signedIn) {
       showRoot();
       return cancelIdle;
     }
     hideStartScreen();
-    // Running the rest of the app's code holds the main thread for a while: it is done when the
-    // person starts on the form, so that it is ready by the tap on "Iniciar Sesión" and a page
-    // only looked at never pays for it.
+    // Running the rest of the app's code holds the main thread for a while: its bytes come at
+    // idle, and it runs when the person starts on the form, so that it is ready by the tap on
+    // "Iniciar Sesión" and a page only looked at never pays for it.
     const warm = () => {
       stopWarming();
       void loadRoot().catch(() => undefined);
