@@ -59,6 +59,21 @@ function whenIdle(fn: () => void): () => void {
   return () => clearTimeout(id);
 }
 
+/** Runs `fn` at the first idle moment after the page's load event (its pictures are in by then),
+ * so that nothing fetched ahead competes with what the first screen shows. */
+function afterLoad(fn: () => void): () => void {
+  let cancel = () => {};
+  const start = () => {
+    cancel = whenIdle(fn);
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+  return () => {
+    window.removeEventListener('load', start);
+    cancel();
+  };
+}
+
 export default function App() {
   const [Root, setRoot] = useState(() => root);
   const showRoot = useCallback(() => {
@@ -80,7 +95,7 @@ export default function App() {
   useEffect(() => {
     // The service worker's precaching (every file of the build, the rest of the app among them)
     // waits until the first screen is drawn and the page idle.
-    const cancelIdle = whenIdle(() => {
+    const cancelIdle = afterLoad(() => {
       installAppShell();
       if (!signedIn) prefetchRestOfApp();
     });
