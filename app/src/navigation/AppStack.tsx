@@ -13,6 +13,7 @@ import { StackScreenLayout } from './StackScreenLayout';
 
 import DetailScreen from '@/screens/Detail/DetailScreen';
 import EntregadoScreen from '@/screens/Entregado/EntregadoScreen';
+import EnviosScreen from '@/screens/Envios/EnviosScreen';
 import { GaleriaBackButton } from '@/screens/Galeria/GaleriaBackButton';
 import SearchScreen from '@/screens/Search/SearchScreen';
 import WelcomeScreen from '@/screens/Welcome/WelcomeScreen';
@@ -85,6 +86,7 @@ export function AppStack() {
           options={{ title: 'Resumen de Entrega' }}
         />
         <Stack.Screen name="Search" component={SearchScreen} options={{ title: 'Busqueda' }} />
+        <Stack.Screen name="Envios" component={EnviosScreen} options={{ title: 'Envíos' }} />
       </Stack.Navigator>
     </>
   );
