@@ -11,11 +11,18 @@ import { performance } from 'node:perf_hooks';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { chromiumLaunchOptions, chromiumPath, keepLoopback, signIn } from '../e2e/support/harness';
+import {
+  chromiumLaunchOptions,
+  chromiumPath,
+  keepLoopback,
+  NO_PROXY,
+  signIn,
+} from '../e2e/support/harness';
 import { startTestServer, type TestServer } from '../server/testing';
 import { signIn as signInApi } from '../server/testClient';
 import { groupByDay, sortClaims, type Siniestro } from '../app/src/data/claimGroups';
 import { buildSearchIndex, filterClaims, SEARCH_DELAY_MS } from '../app/src/data/searchFilter';
+import { counterSteps } from '../app/src/screens/Welcome/counterSteps';
 import { FAST_3G } from './network';
 import { insertClaims, INSURERS } from './seed';
 
@@ -257,7 +264,13 @@ async function loadScale(server: TestServer) {
 function watchApi(page: Page) {
   const log: { path: string; body: string; start: number; end?: number; bytes: number }[] = [];
   const byRequest = new Map<unknown, (typeof log)[number]>();
+  // Every response of the page, scripts and pictures included: the bytes of a whole step.
+  const all: { start: number; end?: number; bytes: number }[] = [];
+  const allByRequest = new Map<unknown, (typeof all)[number]>();
   page.on('request', (r) => {
+    const any = { start: performance.now(), bytes: 0 };
+    allByRequest.set(r, any);
+    all.push(any);
     const url = new URL(r.url());
     if (!url.pathname.startsWith('/api/')) return;
     const entry = {
@@ -270,11 +283,15 @@ function watchApi(page: Page) {
     log.push(entry);
   });
   page.on('requestfinished', async (r) => {
+    const any = allByRequest.get(r);
     const entry = byRequest.get(r);
-    if (!entry) return;
-    entry.end = performance.now();
+    const end = performance.now();
+    if (any) any.end = end;
+    if (entry) entry.end = end;
     const sizes = await r.sizes().catch(() => null);
-    if (sizes) entry.bytes = sizes.responseBodySize + sizes.responseHeadersSize;
+    const bytes = sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0;
+    if (any) any.bytes = bytes;
+    if (entry) entry.bytes = bytes;
   });
   return {
     log,
@@ -289,6 +306,11 @@ function watchApi(page: Page) {
     /** Bytes of the requests that started at or after `from` and were answered by `to`. */
     bytes: (from: number, to: number) =>
       log
+        .filter((e) => e.start >= from && e.end !== undefined && e.end <= to)
+        .reduce((n, e) => n + e.bytes, 0),
+    /** The same over every response of the page, not only the API's. */
+    allBytes: (from: number, to: number) =>
+      all
         .filter((e) => e.start >= from && e.end !== undefined && e.end <= to)
         .reduce((n, e) => n + e.bytes, 0),
   };
@@ -307,14 +329,17 @@ async function appears(page: Page, selector: string) {
 }
 
 /** The one request a step needs, made bare from the page: its time and bytes. */
-async function floor(page: Page, token: string, route: string, body: unknown) {
+async function floor(page: Page, token: string | null, route: string, body: unknown) {
   return page.evaluate(
     async ({ route, body, token }) => {
       // `window.`: the bench's own `performance` import must not leak into the page.
       const t = window.performance.now();
       const res = await fetch(route, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
         body: JSON.stringify(body),
       });
       await res.arrayBuffer();
@@ -342,8 +367,9 @@ async function journey(
   login: { email: string; password: string },
   network: 'loopback' | 'Fast 3G',
 ) {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'es-ES' });
-  await keepLoopback(context);
+  // Loopback kept by a proxy, not a route: routing would turn off the HTTP cache, which a
+  // browser's page reads from (the app's chunks, fetched ahead).
+  const context = await browser.newContext({ viewport: PHONE, locale: 'es-ES', proxy: NO_PROXY });
   const page = await context.newPage();
   await page.goto(server.url);
   await page.getByLabel('Correo electrónico').first().waitFor();
@@ -356,16 +382,55 @@ async function journey(
   const token = (await signInApi(server.url, login.email, login.password)).accessToken;
   const visible = (id: string) => page.getByTestId(id).locator('visible=true').first();
 
-  // Dashboard: from the sign-in answer to the three figures on their tiles.
+  // Dashboard: from the sign-in answer to the three figures on their tiles, then on to the
+  // count-up's last numbers, with the main thread's long tasks (over 50 ms) on the way.
   await page.getByLabel('Correo electrónico').fill(login.email);
   await page.getByLabel('Password', { exact: true }).fill(login.password);
+  const pageClickAt = await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[][] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask' });
+    return window.performance.now();
+  });
+  const clickAt = performance.now();
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await appears(page, '[data-testid="tile-activos"]');
   const tilesAt = performance.now();
+  // The count-up ends on the number its label has held from the start.
+  await page.waitForFunction(
+    () => {
+      const counts = [...document.querySelectorAll('[data-testid^="count-"]')];
+      return (
+        counts.length === 3 && counts.every((n) => n.textContent === n.getAttribute('aria-label'))
+      );
+    },
+    undefined,
+    { polling: 'raf', timeout: 600_000 },
+  );
+  const finalAt = performance.now();
+  const longTasks = await page.evaluate(
+    (from) =>
+      (window as unknown as { longTasks: number[][] }).longTasks
+        .filter(([start]) => start >= from)
+        .map(([, duration]) => duration),
+    pageClickAt,
+  );
+  const shownCounts = await page.$$eval('[data-testid^="count-"]', (nodes) =>
+    nodes.map((n) => Number(n.getAttribute('aria-label'))),
+  );
   const signedIn = api.log.find((e) => e.path === '/api/auth/sign-in')!;
   const dashboard = { ms: tilesAt - signedIn.end!, bytes: api.bytes(signedIn.end!, tilesAt) };
+  const final = {
+    ms: finalAt - clickAt,
+    bytes: api.allBytes(clickAt, finalAt),
+    countUp: counterSteps(Math.max(...shownCounts)).at(-1)?.at ?? 0,
+    longTasks,
+  };
   await api.quiet();
   const dashboardFloor = await floor(page, token, '/api/claims/counts', {});
+  const signInFloor = await floor(page, null, '/api/auth/sign-in', login);
 
   // A tab: from the tap to its first day card.
   let t0 = performance.now();
@@ -398,7 +463,17 @@ async function journey(
   await api.quiet();
   const searchFloor = await floor(page, token, '/api/claims/search', { text: OLD_MATCH });
   await context.close();
-  return { dashboard, dashboardFloor, tab, tabFloor, search, searchFloor, local };
+  return {
+    dashboard,
+    dashboardFloor,
+    final,
+    signInFloor,
+    tab,
+    tabFloor,
+    search,
+    searchFloor,
+    local,
+  };
 }
 
 /** Insurer reads while a 5,000-claim tab is scrolled 18,000 px, pages loading as it goes. */
@@ -466,6 +541,24 @@ async function atScale() {
       console.log(
         `    dashboard, sign-in answer to counts: ${secs(r.dashboard.ms)}, ${kb(r.dashboard.bytes)}` +
           `  (floor, the counts request alone: ${secs(r.dashboardFloor.ms)}, ${kb(r.dashboardFloor.bytes)})`,
+      );
+      const bare = {
+        ms: r.signInFloor.ms + r.dashboardFloor.ms,
+        bytes: r.signInFloor.bytes + r.dashboardFloor.bytes,
+      };
+      const longest = Math.max(0, ...r.final.longTasks);
+      console.log(
+        `    sign-in tap to the final count numbers: ${secs(r.final.ms)}` +
+          `  (floor, the sign-in and counts requests bare: ${secs(bare.ms)}; ` +
+          `the count-up's own length ${secs(r.final.countUp)})`,
+      );
+      console.log(
+        `    bytes of the sign-in step, every response: ${kb(r.final.bytes)}` +
+          `  (floor, the two requests bare: ${kb(bare.bytes)})`,
+      );
+      console.log(
+        `    long tasks (> 50 ms) in that step: ${r.final.longTasks.length}` +
+          (r.final.longTasks.length ? `, the longest ${secs(longest)}` : ''),
       );
       console.log(
         `    "A" tab, tap to first day card:      ${secs(r.tab.ms)}, ${kb(r.tab.bytes)}` +

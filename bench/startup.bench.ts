@@ -1,9 +1,11 @@
 // The web build's start-up beside a blank Expo web app built the same way: gzip size of the
 // JavaScript, the time from navigation start until the first screen is drawn (the sign-in form
 // here, the blank app's one text there) and the bytes that came over the wire until then, in
-// Chromium with a fresh cache per run, on loopback and on an emulated "Fast 3G" line.
-// QUELVARO_BENCH_RUNS and QUELVARO_BENCH_SLOW_RUNS set the loads per app and line.
-import { spawnSync } from 'node:child_process';
+// Chromium with a fresh cache per run, on loopback and on an emulated "Fast 3G" line; the bytes
+// of a whole cold first visit, service worker included; Lighthouse's mobile figures.
+// QUELVARO_BENCH_RUNS and QUELVARO_BENCH_SLOW_RUNS set the loads per app and line,
+// QUELVARO_BENCH_LIGHTHOUSE_RUNS the Lighthouse runs per app (0: none).
+import { spawn, spawnSync } from 'node:child_process';
 import {
   mkdtempSync,
   readdirSync,
@@ -15,10 +17,16 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 
 import { startTestServer } from '../server/testing';
-import { chromiumLaunchOptions, keepLoopback, PHONE_VIEWPORT } from '../e2e/support/harness';
+import {
+  chromiumLaunchOptions,
+  chromiumPath,
+  keepLoopback,
+  NO_PROXY,
+  PHONE_VIEWPORT,
+} from '../e2e/support/harness';
 import { preCompress } from '../scripts/precompress.mjs';
 import { FAST_3G } from './network';
 
@@ -136,6 +144,105 @@ async function loads(browser: Browser, url: string, selector: string, line: Line
   return out.sort((a, b) => a.ms - b.ms);
 }
 
+interface Visit {
+  bytes: number;
+  requests: number;
+  /** Of those, made by the service worker (its precaching). */
+  byWorker: number;
+}
+
+/**
+ * A cold first visit to its end: the page, then whatever it fetches later and its service
+ * worker's precaching, until nothing has been on its way for 2 s with the worker (if any)
+ * active. Every response of the context counts, the worker's included, by its bytes on the wire.
+ */
+async function coldVisit(browser: Browser, url: string, selector: string): Promise<Visit> {
+  // Loopback kept by a proxy, not a route: routing would turn off the HTTP cache, which the
+  // worker's precaching reads from as a browser's does.
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, proxy: NO_PROXY });
+  let open = 0;
+  let lastEnd = performance.now();
+  const visit: Visit = { bytes: 0, requests: 0, byWorker: 0 };
+  context.on('request', () => open++);
+  const done = async (r: Request) => {
+    const sizes = await r.sizes().catch(() => null);
+    visit.requests++;
+    if (r.serviceWorker()) visit.byWorker++;
+    if (sizes) visit.bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+    open--;
+    lastEnd = performance.now();
+  };
+  context.on('requestfinished', done);
+  context.on('requestfailed', done);
+  const page = await context.newPage();
+  await page.goto(url, { timeout: 120_000 });
+  await page.locator(selector).first().waitFor({ timeout: 120_000 });
+  const workerActive = () =>
+    page.evaluate(async () => {
+      const reg = await navigator.serviceWorker?.getRegistration();
+      return !reg || reg.active?.state === 'activated';
+    });
+  const started = performance.now();
+  for (;;) {
+    await page.waitForTimeout(250);
+    const quiet = open === 0 && performance.now() - lastEnd >= 2000;
+    if (quiet && (await workerActive())) break;
+    if (performance.now() - started > 120_000) break;
+  }
+  await context.close();
+  return visit;
+}
+
+const LIGHTHOUSE_VERSION = (
+  JSON.parse(readFileSync(resolve('node_modules/lighthouse/package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
+const LIGHTHOUSE_RUNS = Number(process.env.QUELVARO_BENCH_LIGHTHOUSE_RUNS ?? 3);
+
+interface Audit {
+  score: number;
+  lcp: number;
+  tbt: number;
+  /** Lighthouse's check that pictures are sent at the screen's density (1 passes). */
+  imageSize: number | null;
+}
+
+/** Lighthouse's mobile run (simulated slow 4G and a 4x slower CPU) of a page, in Chromium. Run
+ * apart and waited for without blocking: the server under test answers from this process. */
+async function lighthouse(url: string, outDir: string): Promise<Audit | null> {
+  const bin = resolve('node_modules/.bin/lighthouse');
+  const out = join(outDir, 'lighthouse.json');
+  const flags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  const args = [
+    url,
+    '--only-categories=performance,best-practices',
+    '--output=json',
+    `--output-path=${out}`,
+    `--chrome-flags=${flags.join(' ')}`,
+    '--quiet',
+  ];
+  const status = await new Promise<number | null>((done) => {
+    const child = spawn(bin, args, {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CHROME_PATH: chromiumPath() },
+    });
+    child.on('error', () => done(null));
+    child.on('exit', (code) => done(code));
+  });
+  if (status !== 0) return null;
+  const report = JSON.parse(readFileSync(out, 'utf8')) as {
+    categories: { performance: { score: number } };
+    audits: Record<string, { numericValue?: number; score: number | null }>;
+  };
+  return {
+    score: Math.round(report.categories.performance.score * 100),
+    lcp: report.audits['largest-contentful-paint'].numericValue ?? NaN,
+    tbt: report.audits['total-blocking-time'].numericValue ?? NaN,
+    imageSize: report.audits['image-size-responsive']?.score ?? null,
+  };
+}
+
 const median = <T>(xs: T[]) => xs[Math.floor(xs.length / 2)];
 const kb = (n: number) => `${n.toLocaleString('en')} B`;
 
@@ -164,6 +271,28 @@ async function main() {
       servers.push(server);
       const { raw, gzip } = jsSizes(app.dir);
       console.log(`${app.name}: JS ${kb(raw)} raw, ${kb(gzip)} gzip`);
+      const visit = await coldVisit(browser, server.url, app.selector);
+      console.log(
+        `  loopback, a cold first visit to its end (service worker allowed): ${kb(visit.bytes)} ` +
+          `in ${visit.requests} requests, ${visit.byWorker} of them the worker's`,
+      );
+      const audits: Audit[] = [];
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+        const audit = await lighthouse(server.url, blankRoot);
+        if (audit) audits.push(audit);
+      }
+      if (audits.length) {
+        const mid = (f: (a: Audit) => number) => median(audits.map(f).sort((a, b) => a - b));
+        const imageSize = audits[0].imageSize;
+        console.log(
+          `  Lighthouse ${LIGHTHOUSE_VERSION} mobile, median of ${audits.length}: score ` +
+            `${mid((a) => a.score)}, LCP ${mid((a) => a.lcp).toFixed(0)} ms, ` +
+            `TBT ${mid((a) => a.tbt).toFixed(0)} ms; pictures at the screen's density: ` +
+            `${imageSize === null ? 'none shown' : imageSize === 1 ? 'yes' : 'no'}`,
+        );
+      } else {
+        console.log('  Lighthouse did not run (see its messages above)');
+      }
       for (const line of LINES) {
         const runs = await loads(browser, server.url, app.selector, line);
         const ms = runs.map((r) => r.ms);

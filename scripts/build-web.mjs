@@ -5,7 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { preCompress } from './precompress.mjs';
-import { writeShellList } from './web-shell.mjs';
+import { nameLaterChunk, writeShellList } from './web-shell.mjs';
 
 const SOURCES = [
   'app/src',
@@ -45,6 +45,7 @@ if (stale) {
     env: { ...process.env, CI: '1', EXPO_PUBLIC_QUELVARO_API: '' },
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
+  nameLaterChunk('dist');
   const { version, files } = writeShellList('dist');
   console.log(`service worker keeps ${files.length} files (build ${version})`);
 } else {

@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // Draws the app's three pictures from the SVG below and writes them at 1x, 2x and 3x into
-// app/src/res/images, the web app's icons (the logo's mark on the dark ground) into
+// app/src/res/images (PNG for phones, WebP for the web, which picks one by the screen's density),
+// the web app's icons (the logo's mark on the dark ground) into
 // app/public/icons, and the store builds' icon, adaptive icon and splash image into app/assets.
 // Needs Chromium (QUELVARO_CHROMIUM or on PATH). Run: node scripts/make-images.mjs
+import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -127,6 +129,22 @@ const icons = [
   { ...logo, scale: 4, file: 'app/assets/splash-icon.png' },
 ];
 
+/** The picture re-encoded by the browser as WebP (lossy at a high quality, alpha kept). */
+async function toWebp(page, png) {
+  const base64 = await page.evaluate(async (pngBase64) => {
+    const blob = await (await fetch(`data:image/png;base64,${pngBase64}`)).blob();
+    const bitmap = await createImageBitmap(blob);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d').drawImage(bitmap, 0, 0);
+    const webp = await canvas.convertToBlob({ type: 'image/webp', quality: 0.9 });
+    const bytes = new Uint8Array(await webp.arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  }, png.toString('base64'));
+  return Buffer.from(base64, 'base64');
+}
+
 const executablePath = findChromium();
 if (!executablePath) {
   console.error(chromiumMissing());
@@ -149,6 +167,12 @@ try {
       const file = join(out, `${pic.name}${scale === 1 ? '' : `@${scale}x`}.png`);
       writeFileSync(file, png);
       console.log(`${file} ${png.length} bytes`);
+      // Named apart from the PNGs: Metro would take `@2x` files for scales of one asset, and the
+      // web's bundle keeps only the 1x of those.
+      const webp = await toWebp(page, png);
+      const webpFile = join(out, `${pic.name}_${scale}x.webp`);
+      writeFileSync(webpFile, webp);
+      console.log(`${webpFile} ${webp.length} bytes`);
       await page.close();
     }
   }

@@ -30,3 +30,19 @@ export function writeShellList(distDir) {
   writeFileSync(swPath, sw.replace(PLACEHOLDER, `const BUILD = ${JSON.stringify(build)};`));
   return build;
 }
+
+export const LATER_META = 'quelvaro-later';
+
+/**
+ * Names the chunk of the rest of the app in the built page, so that a signed-out page can fetch
+ * it (without running it) once its form is drawn: only the build knows the chunk's hashed name.
+ */
+export function nameLaterChunk(distDir) {
+  const js = '/_expo/static/js/web/';
+  const chunk = readdirSync(join(distDir, js)).find((n) => /^restOfApp-[0-9a-f]+\.js$/.test(n));
+  if (!chunk) throw new Error(`no restOfApp chunk in ${join(distDir, js)}`);
+  const page = join(distDir, 'index.html');
+  const html = readFileSync(page, 'utf8').replace(/<meta name="quelvaro-later"[^>]*>/, '');
+  const meta = `<meta name="${LATER_META}" content="${js}${chunk}" />`;
+  writeFileSync(page, html.replace('</head>', `${meta}</head>`));
+}

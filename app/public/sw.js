@@ -25,14 +25,16 @@ const SHELL = '/index.html';
 const SERVER_PATHS = /^\/(api|files|auth|verificar)(\/|$)/;
 const KEPT = new Set(BUILD ? BUILD.files : []);
 
+/** Named by their content (the server keeps them a year): an HTTP cache's copy is this build's. */
+const HASH_NAMED = /^\/_expo\/static\/|\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
+
 self.addEventListener('install', (event) => {
   if (!CACHE) return;
-  // Straight from the network: an HTTP cache might hold another build's page.
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(BUILD.files.map((f) => new Request(f, { cache: 'reload' })))),
-  );
+  // The page registers this worker once its first screen is drawn and it is idle, so what it
+  // loaded by then is taken from the HTTP cache, not sent twice. Every other file straight from
+  // the network: an HTTP cache might hold another build's page.
+  const request = (f) => new Request(f, { cache: HASH_NAMED.test(f) ? 'default' : 'reload' });
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(BUILD.files.map(request))));
 });
 
 self.addEventListener('activate', (event) => {

@@ -63,7 +63,7 @@ export function chromiumLaunchOptions(executablePath = chromiumPath()): LaunchOp
 }
 
 /** A proxy where nothing listens, for every host but loopback's. */
-const NO_PROXY = { server: 'http://127.0.0.1:9', bypass: '127.0.0.1,localhost,[::1]' };
+export const NO_PROXY = { server: 'http://127.0.0.1:9', bypass: '127.0.0.1,localhost,[::1]' };
 
 /** Only loopback requests go through; the web build must not reach anything else. */
 export async function keepLoopback(context: BrowserContext): Promise<void> {

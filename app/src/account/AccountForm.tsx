@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppButton } from '@/components';
+import { AppButton } from '@/components/AppButton';
 import { Theme } from '@/res/Theme';
 
 type Props = {

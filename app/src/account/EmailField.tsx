@@ -1,4 +1,4 @@
-import { TextField } from '@/components';
+import { TextField } from '@/components/TextField';
 
 import { emailFieldProps } from './emailFieldProps';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { TextField } from '@/components';
+import { TextField } from '@/components/TextField';
 
 import { AccountForm } from './AccountForm';
 import { EmailField } from './EmailField';

@@ -9,7 +9,7 @@ import type { KeyValueStore } from '@/platform/keyValueStore';
 /** Key of the local record of the signed-in user. */
 export const USER_KEY = 'userToken';
 
-const ERROR_TITLE = 'Hubo un error';
+export const ERROR_TITLE = 'Hubo un error';
 
 const SIGN_IN_MESSAGES: Record<string, string> = {
   'auth/user-not-found': 'Usuario no encontrado.',

@@ -7,33 +7,13 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
+import { linkingConfig } from './linkingConfig';
 import type { RootParamList } from './routes';
 
-type Config = NonNullable<LinkingOptions<RootParamList>['config']>;
+export { linkingConfig };
+
 type State = NonNullable<ReturnType<typeof defaultStateFromPath>>;
 type Route = State['routes'][number];
-
-export const linkingConfig: Config = {
-  screens: {
-    App: {
-      initialRouteName: 'Welcome',
-      screens: {
-        Welcome: '',
-        Home: {
-          path: 'siniestros',
-          screens: { Home: 'activos', EnProgreso: 'en-progreso', Entregados: 'entregados' },
-        },
-        Search: 'buscar',
-        Envios: 'envios',
-        Detail: 'siniestro/:siniestroID',
-        Galeria: 'siniestro/:siniestroID/repuesto/:repuestoID/fotos',
-        Entrega: 'siniestro/:siniestroID/entrega',
-        Entregado: 'siniestro/:siniestroID/entrega/:entregaID',
-      },
-    },
-    Auth: { screens: { SignIn: 'entrar' } },
-  },
-};
 
 /** The parameters each route keeps in its address; every other one is left out. */
 const ADDRESS_PARAMS: Record<string, readonly string[]> = {

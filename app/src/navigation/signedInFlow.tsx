@@ -1,4 +1,3 @@
-// Same extension as its .web twin: Metro tries every platform of one extension before the next.
-// Phones bundle every screen in one file, so the signed-in flow is there at once; the web
-// loads it on first use (signedInFlow.web.tsx).
+// The signed-in flow: its stack and every one of its screens. On the web it comes with the rest of
+// the app, a chunk that the first load leaves out (App.web.tsx).
 export { AppStack as SignedInFlow } from './AppStack';

@@ -2,6 +2,8 @@
 // its key here and never repeat its value. Built once at module load and frozen.
 import { StyleSheet } from 'react-native';
 
+import { images } from './pictures';
+
 const colors = Object.freeze({
   primary: '#28388E',
   secondary: '#F3BD19',
@@ -101,12 +103,6 @@ const palette = StyleSheet.create({
   itemSeparator: { width: '100%', height: 1, backgroundColor: colors.lightControl },
   h1: { fontSize: 18 },
   h2: { fontSize: 16 },
-});
-
-const images = Object.freeze({
-  empty_screen: require('./images/empty_screen.png'),
-  header: require('./images/header.png'),
-  logo_white: require('./images/logo_white.png'),
 });
 
 // Onboarding texts that no screen shows.
