@@ -5,21 +5,71 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
 }
 
-/** A key-value store held in memory; share one between two clients to stand for a restart. */
-export function createMemoryKeyValueStore(initial?: Record<string, string>): KeyValueStore & {
-  entries: Map<string, string>;
-} {
+/**
+ * Texts by key read and removed by key prefix and written many at once, so that a large set of
+ * small entries (the store's local copy) changes by what changed, not whole.
+ */
+export interface EntryStore {
+  /** Every entry whose key starts with `prefix`. */
+  readAll(prefix: string): Promise<[string, string][]>;
+  /** Writes and deletes these entries together: all of them land, or none. */
+  change(puts: [string, string][], removes: string[]): Promise<void>;
+  /** Deletes every entry whose key starts with `prefix`. */
+  removeAll(prefix: string): Promise<void>;
+}
+
+/** The first key past every key that starts with `prefix` (whose last unit is below 0xffff). */
+export function prefixEnd(prefix: string): string {
+  const last = prefix.charCodeAt(prefix.length - 1);
+  return prefix.slice(0, -1) + String.fromCharCode(last + 1);
+}
+
+/**
+ * A key-value and entry store held in memory; share one between two clients to stand for a
+ * restart. `written` counts what reached it through setItem and change: calls, entries and
+ * UTF-8 bytes of keys and values.
+ */
+export function createMemoryKeyValueStore(initial?: Record<string, string>): KeyValueStore &
+  EntryStore & {
+    entries: Map<string, string>;
+    written: { calls: number; entries: number; bytes: number };
+  } {
   const entries = new Map(Object.entries(initial ?? {}));
+  const written = { calls: 0, entries: 0, bytes: 0 };
+  const utf8 = new TextEncoder();
+  const count = (pairs: [string, string][]) => {
+    written.calls++;
+    for (const [k, v] of pairs) {
+      written.entries++;
+      written.bytes += utf8.encode(k).length + utf8.encode(v).length;
+    }
+  };
+  const under = (prefix: string) => [...entries.keys()].filter((k) => k.startsWith(prefix));
   return {
     entries,
+    written,
     async getItem(key) {
       return entries.has(key) ? entries.get(key)! : null;
     },
     async setItem(key, value) {
+      count([[key, value]]);
       entries.set(key, value);
     },
     async removeItem(key) {
       entries.delete(key);
+    },
+    async readAll(prefix) {
+      return under(prefix)
+        .sort()
+        .map((k) => [k, entries.get(k)!]);
+    },
+    async change(puts, removes) {
+      count(puts);
+      for (const k of removes) entries.delete(k);
+      for (const [k, v] of puts) entries.set(k, v);
+    },
+    async removeAll(prefix) {
+      for (const k of under(prefix)) entries.delete(k);
     },
   };
 }

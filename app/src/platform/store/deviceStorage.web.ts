@@ -2,6 +2,8 @@ import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 
 import { deviceKeyValueStore } from '../deviceKeyValueStore';
 import type { KeyValueStore } from '../keyValueStore';
+import type { DeviceStorage } from './deviceStorage';
+import { createIndexedDbEntries } from './indexedDbEntries';
 import { takingOver } from './takeOver';
 
 // Opened on first use: creating the store opens the database at once.
@@ -18,5 +20,11 @@ const indexedDb: KeyValueStore = {
   removeItem: (key) => del(key, records()),
 };
 
-/** Durable storage of the store's local copy and waiting writes on this device. */
-export const deviceStorage: KeyValueStore = takingOver(indexedDb, deviceKeyValueStore);
+/**
+ * Durable storage of the store's local copy and waiting writes on this device: the copy's
+ * entries beside the records, in the same object store.
+ */
+export const deviceStorage = {
+  ...takingOver(indexedDb, deviceKeyValueStore),
+  ...createIndexedDbEntries(records),
+} satisfies DeviceStorage;

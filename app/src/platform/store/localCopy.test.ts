@@ -46,9 +46,10 @@ it('keeps the local copy bounded, never dropping a document with a waiting write
   assert.deepEqual((await store.doc('c/e').get()).data(), { n: 4 });
   await assert.rejects(store.doc('c/b').get(), { code: 'unavailable' });
   await store.settled();
-  const saved = JSON.parse((await storage.getItem('quelvaro.store.cache'))!) as {
-    docs: [string, unknown][];
-  };
-  assert.deepEqual(saved.docs.map(([p]) => p).sort(), ['c/a', 'c/e']);
+  const saved = await storage.readAll('quelvaro.store.cache/d/');
+  assert.deepEqual(
+    saved.map(([k]) => k.slice('quelvaro.store.cache/d/'.length)),
+    ['c/a', 'c/e'],
+  );
   store.close();
 });
