@@ -26,21 +26,21 @@ export function prefixEnd(prefix: string): string {
 
 /**
  * A key-value and entry store held in memory; share one between two clients to stand for a
- * restart. `written` counts what reached it through setItem and change: calls, entries and
- * UTF-8 bytes of keys and values.
+ * restart. `written` counts what `change` wrote: its calls, and the keys and the UTF-8 bytes
+ * (keys and values) of the entries.
  */
 export function createMemoryKeyValueStore(initial?: Record<string, string>): KeyValueStore &
   EntryStore & {
     entries: Map<string, string>;
-    written: { calls: number; entries: number; bytes: number };
+    written: { calls: number; keys: string[]; bytes: number };
   } {
   const entries = new Map(Object.entries(initial ?? {}));
-  const written = { calls: 0, entries: 0, bytes: 0 };
+  const written = { calls: 0, keys: [] as string[], bytes: 0 };
   const utf8 = new TextEncoder();
   const count = (pairs: [string, string][]) => {
     written.calls++;
     for (const [k, v] of pairs) {
-      written.entries++;
+      written.keys.push(k);
       written.bytes += utf8.encode(k).length + utf8.encode(v).length;
     }
   };
@@ -52,7 +52,6 @@ export function createMemoryKeyValueStore(initial?: Record<string, string>): Key
       return entries.has(key) ? entries.get(key)! : null;
     },
     async setItem(key, value) {
-      count([[key, value]]);
       entries.set(key, value);
     },
     async removeItem(key) {

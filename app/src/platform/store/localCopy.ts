@@ -156,6 +156,7 @@ export function createLocalCopy(options: LocalCopyOptions): LocalCopy {
     const kept = paths.filter((p) => docs.has(p));
     for (const p of kept) refs.set(p, (refs.get(p) ?? 0) + 1);
     const old = answers.get(key);
+    const due = dirty.has(answerEntry(key));
     if (old) release(key, old);
     const answer: Answer = {
       paths: kept,
@@ -163,8 +164,10 @@ export function createLocalCopy(options: LocalCopyOptions): LocalCopy {
       used: ++clock,
     };
     if (meta !== undefined) answer.meta = meta;
-    if (!old || old.bytes !== answer.bytes || answerText(old) !== answerText(answer)) {
-      dirty.add(answerEntry(key));
+    dirty.add(answerEntry(key));
+    // The same paths again (a repeated read) leave the stored entry as it is.
+    if (old && !due && old.bytes === answer.bytes && answerText(old) === answerText(answer)) {
+      dirty.delete(answerEntry(key));
     }
     dirty.add(usedEntry(key));
     answers.set(key, answer);
