@@ -109,7 +109,8 @@ export function createLocalCopy(options: LocalCopyOptions): LocalCopy {
   const answerEntry = (key: string) => `${base}q/${key}`;
   const usedEntry = (key: string) => `${base}u/${key}`;
 
-  // Both in use order, least recent first: Map iteration follows insertion.
+  // Both in use order, least recent first: Map iteration follows insertion. After a restart
+  // answers keep their order (`u/` entries); documents come in key order.
   const docs = new Map<string, { doc: CachedDoc; bytes: number }>();
   const answers = new Map<string, Answer>();
   // How many held answers name each document.
