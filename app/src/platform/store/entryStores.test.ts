@@ -5,7 +5,7 @@ import 'fake-indexeddb/auto';
 import { createStore } from 'idb-keyval';
 
 import { createMemoryKeyValueStore, type EntryStore } from '../keyValueStore';
-import { createIndexedDbEntries } from './indexedDbEntries';
+import { createIndexedDbStorage } from './indexedDbStorage';
 import { createSqliteEntries, type SqlDatabase } from './sqliteEntries';
 
 /** expo-sqlite's calls over node's SQLite, so the statements run on the real engine. */
@@ -56,7 +56,7 @@ const kinds: [string, () => () => EntryStore][] = [
       const name = `entries-${++databases}`;
       return () => {
         const store = createStore(name, 'records');
-        return createIndexedDbEntries(() => store);
+        return createIndexedDbStorage(() => store);
       };
     },
   ],

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+import 'fake-indexeddb/auto';
+import { createStore } from 'idb-keyval';
 
 import { ApiError } from '../http';
-import { createMemoryKeyValueStore } from '../keyValueStore';
+import { createMemoryKeyValueStore, type EntryStore, type KeyValueStore } from '../keyValueStore';
 import { createDocumentStore } from './documentStore';
+import { createIndexedDbStorage } from './indexedDbStorage';
 import type { StoreTransport } from './transport';
 import type { WireData } from './wire';
 
@@ -120,58 +123,76 @@ it('a save writes only the entries it changed', async () => {
   store.close();
 });
 
-it('the first start moves the copy of an earlier version into entries, keeping its unsent writes', async () => {
-  const query = JSON.stringify(['c', []]);
-  // As an earlier version left them: the copy as one record, a write still waiting.
-  const storage = createMemoryKeyValueStore({
-    'quelvaro.store.cache': JSON.stringify({
-      docs: [
-        ['c/a', { exists: true, data: { n: 1, placa: 'ABC-123' } }],
-        ['c/b', { exists: true, data: { n: 2 } }],
-        ['c/gone', { exists: false }],
-      ],
-      queries: [
-        [JSON.stringify(['c/gone']), ['c/gone']],
-        [query, ['c/a', 'c/b']],
-      ],
-    }),
-    'quelvaro.store.pending': JSON.stringify({
-      seq: 1,
-      pending: [{ seq: 1, writes: [{ type: 'update', path: 'c/a', data: { n: 10 } }] }],
-    }),
-  });
-  const server = fakeServer({ 'c/a': { n: 1, placa: 'ABC-123' }, 'c/b': { n: 2 } });
-  server.up = false;
-  const offlineReads = async (store: ReturnType<typeof createDocumentStore>) => ({
-    a: (await store.doc('c/a').get()).data(),
-    gone: (await store.doc('c/gone').get()).exists,
-    all: (await store.collection('c').get()).docs.map((d) => d.id),
-    pending: store.pendingCount(),
-  });
-  const seen = { a: { n: 10, placa: 'ABC-123' }, gone: false, all: ['a', 'b'], pending: 1 };
+const storages: [string, () => KeyValueStore & EntryStore][] = [
+  ['memory', () => createMemoryKeyValueStore()],
+  [
+    'IndexedDB',
+    () => {
+      const store = createStore('quelvaro-store', 'records');
+      return createIndexedDbStorage(() => store);
+    },
+  ],
+];
 
-  const first = createDocumentStore({ transport: server.transport, storage });
-  assert.deepEqual(await offlineReads(first), seen);
-  await first.settled();
-  first.close();
-  assert.equal(storage.entries.has('quelvaro.store.cache'), false);
-  assert.deepEqual(
-    (await storage.readAll(COPY))
-      .map(([k]) => k.slice(COPY.length))
-      .filter((k) => k.startsWith('d/')),
-    ['d/c/a', 'd/c/b', 'd/c/gone'],
-  );
+for (const [kind, open] of storages) {
+  it(`the first start moves the copy of an earlier version into entries, keeping its unsent writes (${kind})`, async () => {
+    const query = JSON.stringify(['c', []]);
+    // As an earlier version left them: the copy as one record, a write still waiting.
+    const storage = open();
+    await storage.setItem(
+      'quelvaro.store.cache',
+      JSON.stringify({
+        docs: [
+          ['c/a', { exists: true, data: { n: 1, placa: 'ABC-123' } }],
+          ['c/b', { exists: true, data: { n: 2 } }],
+          ['c/gone', { exists: false }],
+        ],
+        queries: [
+          [JSON.stringify(['c/gone']), ['c/gone']],
+          [query, ['c/a', 'c/b']],
+        ],
+      }),
+    );
+    await storage.setItem(
+      'quelvaro.store.pending',
+      JSON.stringify({
+        seq: 1,
+        pending: [{ seq: 1, writes: [{ type: 'update', path: 'c/a', data: { n: 10 } }] }],
+      }),
+    );
+    const server = fakeServer({ 'c/a': { n: 1, placa: 'ABC-123' }, 'c/b': { n: 2 } });
+    server.up = false;
+    const offlineReads = async (store: ReturnType<typeof createDocumentStore>) => ({
+      a: (await store.doc('c/a').get()).data(),
+      gone: (await store.doc('c/gone').get()).exists,
+      all: (await store.collection('c').get()).docs.map((d) => d.id),
+      pending: store.pendingCount(),
+    });
+    const seen = { a: { n: 10, placa: 'ABC-123' }, gone: false, all: ['a', 'b'], pending: 1 };
 
-  // Started again, from the entries alone; then the waiting write reaches the server.
-  const second = createDocumentStore({ transport: server.transport, storage });
-  assert.deepEqual(await offlineReads(second), seen);
-  server.up = true;
-  second.retryNow();
-  await second.settled();
-  while (second.pendingCount() > 0) await new Promise((r) => setTimeout(r, 5));
-  assert.deepEqual(server.docs['c/a'], { n: 10, placa: 'ABC-123' });
-  second.close();
-});
+    const first = createDocumentStore({ transport: server.transport, storage });
+    assert.deepEqual(await offlineReads(first), seen);
+    await first.settled();
+    first.close();
+    assert.equal(await storage.getItem('quelvaro.store.cache'), null);
+    assert.deepEqual(
+      (await storage.readAll(COPY))
+        .map(([k]) => k.slice(COPY.length))
+        .filter((k) => k.startsWith('d/')),
+      ['d/c/a', 'd/c/b', 'd/c/gone'],
+    );
+
+    // Started again, from the entries alone; then the waiting write reaches the server.
+    const second = createDocumentStore({ transport: server.transport, storage });
+    assert.deepEqual(await offlineReads(second), seen);
+    server.up = true;
+    second.retryNow();
+    await second.settled();
+    while (second.pendingCount() > 0) await new Promise((r) => setTimeout(r, 5));
+    assert.deepEqual(server.docs['c/a'], { n: 10, placa: 'ABC-123' });
+    second.close();
+  });
+}
 
 it('after a restart the bound still takes the answer used longest ago', async () => {
   const doc = { n: 1 };

@@ -1,12 +1,16 @@
-// The local copy's entries in an IndexedDB object store (through idb-keyval's store handle):
-// one record per entry, each save one transaction, reads and removals by key range.
-import { promisifyRequest, type UseStore } from 'idb-keyval';
+// The store's device storage in an IndexedDB object store (through idb-keyval's store handle):
+// whole records by key, and the local copy's entries, one record each, changed in one
+// transaction a save and read or removed by key range.
+import { del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 
-import { prefixEnd, type EntryStore } from '../keyValueStore';
+import { prefixEnd, type EntryStore, type KeyValueStore } from '../keyValueStore';
 
-export function createIndexedDbEntries(store: () => UseStore): EntryStore {
+export function createIndexedDbStorage(store: () => UseStore): KeyValueStore & EntryStore {
   const range = (prefix: string) => IDBKeyRange.bound(prefix, prefixEnd(prefix), false, true);
   return {
+    getItem: async (key) => (await get<string>(key, store())) ?? null,
+    setItem: (key, value) => set(key, value, store()),
+    removeItem: (key) => del(key, store()),
     readAll: (prefix) =>
       store()('readonly', async (s) => {
         const [keys, values] = await Promise.all([
