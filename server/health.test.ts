@@ -13,3 +13,26 @@ test('a test server starts, answers health and stores documents', async () => {
     await server.close();
   }
 });
+
+test('health reports a disk below 5% or 500 MB free as degraded', async () => {
+  const server = await startTestServer();
+  const GB = 1024 ** 3;
+  try {
+    const cases: [free: number, total: number, degraded: boolean][] = [
+      [2 * GB, 20 * GB, false],
+      [0.4 * GB, 100 * GB, true],
+      [1 * GB, 40 * GB, true],
+    ];
+    for (const [free, total, degraded] of cases) {
+      server.services.files.disk.space = async () => ({ free, total });
+      const res = await fetch(`${server.url}/api/health`);
+      assert.equal(res.status, 200);
+      assert.deepEqual(
+        await res.json(),
+        degraded ? { ok: true, degraded: ['disk'], disk: { free, total } } : { ok: true },
+      );
+    }
+  } finally {
+    await server.close();
+  }
+});

@@ -79,13 +79,22 @@ export async function keepLoopback(context: BrowserContext): Promise<void> {
   });
 }
 
-/** `webDir`: the web build to serve, by default QUELVARO_WEB_DIR or dist/. */
-export async function startHarness(opts: { webDir?: string } = {}): Promise<Harness> {
+/**
+ * `webDir`: the web build to serve, by default QUELVARO_WEB_DIR or dist/. `publicUrl`: the
+ * address the server puts into download URLs (the demo data's included), by default its own.
+ */
+export async function startHarness(
+  opts: { webDir?: string; publicUrl?: string } = {},
+): Promise<Harness> {
   const webDir = resolve(opts.webDir ?? process.env.QUELVARO_WEB_DIR ?? 'dist');
   if (!existsSync(resolve(webDir, 'index.html'))) {
     throw new Error(`no web build in ${webDir}: run \`npm run test:e2e\` (it builds first)`);
   }
-  const server = await startTestServer({ demo: { password: E2E_PASSWORD }, webDir });
+  const server = await startTestServer({
+    demo: { password: E2E_PASSWORD },
+    webDir,
+    ...(opts.publicUrl ? { config: { publicUrl: opts.publicUrl } } : {}),
+  });
   let browser: Browser;
   try {
     browser = await chromium.launch(chromiumLaunchOptions());

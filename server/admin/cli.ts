@@ -40,6 +40,10 @@ Commands:
       Writes the delivery's PDF report to a file, making it first if it is not made yet.
   backup <dir>                   Writes a consistent snapshot into a new, empty directory: the
       database, the files when they are local, and the keys (a backup is secret: docs/deploy.md).
+  rehost <url>                   Rewrites the download URLs that documents hold of this server's
+      files to the public address <url> (a server that moved; set QUELVARO_PUBLIC_URL to it too).
+  rotate-files-key               A new key for download tokens: rewrites the URLs in documents,
+      and from then on tokens of older keys (leaked links) open nothing (docs/deploy.md).
   restore <dir>                  Restores a backup into an empty data directory or database
       (server stopped).
 

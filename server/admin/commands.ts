@@ -6,6 +6,7 @@ import { isValidId } from '../docs/paths';
 import type { Services } from '../services';
 import { sendPush, type PushMessage } from '../push/send';
 import { ensureReport, reportBytes } from '../reports/report';
+import { rehost, rotateFilesKey } from '../files/urlRewrites';
 import { backup } from './backup';
 import { loadDemoData } from './demo';
 import { ImportError, importText, inTransaction } from './import';
@@ -19,6 +20,8 @@ export const COMMANDS = [
   'push',
   'report',
   'backup',
+  'rehost',
+  'rotate-files-key',
 ] as const;
 
 /** How many arguments each command takes. */
@@ -28,6 +31,7 @@ const ARITY: Record<string, number> = {
   import: 1,
   report: 3,
   backup: 1,
+  rehost: 1,
 };
 
 export interface CommandInput {
@@ -214,6 +218,40 @@ async function report(
   );
 }
 
+/** `http(s)://host[:port][/prefix]`, without a trailing slash, as the public address. */
+function publicAddress(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UsageError(`${text} is not an address`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
+    throw new UsageError('The address is http(s)://host[:port][/path], with no query');
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+async function rehostCommand(services: Services, address: string, out: (s: string) => void) {
+  const base = publicAddress(address);
+  const s = await rehost(services.db, services.files, base);
+  out(`Rewrote ${s.urls} download URLs in ${s.documents} documents to ${base}.`);
+  if (services.config.publicUrl.replace(/\/+$/, '') !== base) {
+    out(
+      `Note: this server gives new URLs under ${services.config.publicUrl}: set ` +
+        `QUELVARO_PUBLIC_URL=${base} and restart it.`,
+    );
+  }
+}
+
+async function rotateCommand(services: Services, out: (s: string) => void) {
+  const s = await rotateFilesKey(services.db, services.files);
+  out(
+    `Download tokens now use key ${s.generation}; tokens of older keys open nothing. ` +
+      `Rewrote ${s.urls} download URLs in ${s.documents} documents.`,
+  );
+}
+
 /**
  * The command and its arguments, checked before anything is opened: a usage error is said at
  * once, whether or not a server runs.
@@ -274,6 +312,14 @@ export async function execute(services: Services, input: CommandInput): Promise<
       case 'backup':
         allowOnly(args, []);
         await backup(services, rest[0], out);
+        break;
+      case 'rehost':
+        allowOnly(args, []);
+        await rehostCommand(services, rest[0], out);
+        break;
+      case 'rotate-files-key':
+        allowOnly(args, []);
+        await rotateCommand(services, out);
         break;
       default:
         throw new UsageError(`${command} runs in the CLI only`);

@@ -172,6 +172,15 @@ const STEPS: Step[] = [
   alter table files add column sha256 text;
   alter table files add column pending boolean not null default false;
   `),
+  // The generations of the download-token key made by rotations (files/tokens.ts); none before
+  // the first rotation.
+  statements(`
+  create table file_keys (
+    generation int primary key,
+    salt text not null,
+    created_at timestamptz not null default now()
+  );
+  `),
 ];
 
 export async function migrate(db: Database): Promise<void> {

@@ -26,6 +26,8 @@ export interface Blobs {
   putOnce(path: string, tmp: string, meta: BlobMeta): Promise<'created' | 'same' | 'different'>;
   /** The stored bytes as a stream and their size; null when there is no such file. */
   get(path: string): Promise<{ body: Readable; size: number } | null>;
+  /** Whether a file is stored at `path`. */
+  has(path: string): Promise<boolean>;
   /** Every stored file with its age, in the folders given. */
   list(folders: readonly string[]): Promise<{ path: string; mtimeMs: number }[]>;
   /** Removes what a crash left, past `ORPHAN_AGE_MS`. */
@@ -77,6 +79,9 @@ export function localBlobs(root: string, db: Database, swept: readonly string[])
       const info = await stat(file).catch(() => undefined);
       if (!info?.isFile()) return null;
       return { body: createReadStream(file), size: info.size };
+    },
+    async has(path) {
+      return (await stat(join(root, path)).catch(() => undefined))?.isFile() ?? false;
     },
     async list(folders) {
       const out: { path: string; mtimeMs: number }[] = [];

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
+import { Readable, Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { createHash } from 'node:crypto';
 import { staffAndInsurer, startTestServer, type TestServer } from '../testing';
@@ -251,6 +251,47 @@ function cases() {
     assert.deepEqual(answers.map((a) => a.status).sort(), [201, 409, 409]);
     const won = answers.findIndex((a) => a.status === 201);
     assert.deepEqual(await download(answers[won].body.url), { status: 200, bytes: bodies[won] });
+  });
+
+  test('on a full disk an upload answers 507 and leaves nothing; a retry of stored bytes answers as before', async () => {
+    const path = 'partes/1700000000004-lleno.jpg';
+    const stored = await upload(path, JPEG);
+    const before = await storedFiles();
+    const { disk } = server.services.files;
+    const real = disk.createWriteStream;
+    // The disk fills up partway through a write, as ENOSPC comes.
+    disk.createWriteStream = () => {
+      let room = 1000;
+      return new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          room -= chunk.length;
+          if (room >= 0) return done();
+          done(
+            Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }),
+          );
+        },
+      });
+    };
+    try {
+      const full = await upload('partes/1700000000004-nuevo.jpg', JPEG);
+      assert.deepEqual(
+        [full.status, full.body.error?.code, full.body.error?.details],
+        [507, 'resource-exhausted', { reason: 'no-space' }],
+      );
+      assert.deepEqual(await upload(path, JPEG), stored);
+      const other = await upload(path, Buffer.concat([JPEG, Buffer.from([9])]));
+      assert.equal(other.status, 409);
+      await assert.rejects(
+        server.services.files.saveOwn('reportes', 'lleno.pdf', Buffer.alloc(4000)),
+        {
+          code: 'resource-exhausted',
+        },
+      );
+      assert.deepEqual(await storedFiles(), before);
+    } finally {
+      disk.createWriteStream = real;
+    }
+    assert.equal((await upload('partes/1700000000004-nuevo.jpg', JPEG)).status, 201);
   });
 
   test('download URLs outlive a restart, and those given before tokens were derived still open', async () => {

@@ -103,7 +103,8 @@ export const fileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
           'The raw bytes, at most 10 MiB, a JPEG or a PNG by its first bytes. The upload ' +
           'streams to a temporary file renamed into place only when complete, so a refused ' +
           'upload leaves nothing. The token is checked before the body is read. At most 4 ' +
-          'uploads at once per user (resource-exhausted) and 32 in all (unavailable).',
+          'uploads at once per user (resource-exhausted) and 32 in all (unavailable). On a full ' +
+          'disk: 507 resource-exhausted, nothing stored; a retry of stored bytes still answers 201.',
         consumes: IMAGE_TYPES,
         response: {
           201: Type.Object(

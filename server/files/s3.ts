@@ -187,6 +187,7 @@ export function createS3Blobs(settings: S3Settings, db: Database): Blobs {
       throw new StorageUnavailableError(new Error(`the name ${path} could not be claimed`));
     },
     get: (path) => get(path),
+    has: async (path) => (await head(path)) !== null,
     async list(folders) {
       const { sdk, client } = await s3();
       const out: { path: string; mtimeMs: number }[] = [];

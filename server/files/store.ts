@@ -2,20 +2,25 @@
 // in an S3-compatible bucket, each readable through a URL that carries a token. Files are
 // write-once: a name keeps its first bytes and its URL for good, so a retried upload gets the same
 // answer and a record's URL never starts showing another image. A token is derived from the name
-// with a key of the store's own (<dataDir>/files.key), so that the answer can be given again; the
-// database holds only its hash. An upload is received into a temp file in the data directory
-// (checked, measured and hashed on the way) before it is put into place.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createWriteStream, mkdirSync } from 'node:fs';
-import { readdir, rm, stat, writeFile } from 'node:fs/promises';
+// with a key of the store's own (<dataDir>/files.key, and the generations that rotations add:
+// tokens.ts), so that the answer can be given again. An upload is received into a temp file in the
+// data directory (checked, measured and hashed on the way) before it is put into place; a name
+// that holds the same bytes already is answered from the hash alone, writing nothing.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { finished, Readable, type Writable } from 'node:stream';
+import { finished as finishedWriting } from 'node:stream/promises';
 import { randomKeyFile } from '../auth/keys';
-import type { Database } from '../db/database';
+import type { Database, Queryable } from '../db/database';
 import { AppError, invalid, notFound } from '../http/errors';
 import { localBlobs, ORPHAN_AGE_MS, readAll, sha256Of } from './blobs';
 import type { S3Settings } from '../config';
 import { createS3Blobs } from './s3';
+import { diskOf, isNoSpace, noSpace, type Disk } from './disk';
+import { parseFileUrl } from './fileUrl';
+import { createFileTokens, hashToken, type FileTokens } from './tokens';
 
 export { ORPHAN_AGE_MS };
 
@@ -68,8 +73,15 @@ export interface FileStore {
     name: string,
     bytes: Buffer,
   ): Promise<{ path: string; url: string; created: boolean }>;
-  /** The download URL of the stored file at `<folder>/<name>`. */
-  urlOf(path: string): string;
+  /** The download URL of the stored file at `<folder>/<name>`, with a token of the newest key. */
+  urlOf(path: string, q?: Queryable): Promise<string>;
+  /**
+   * A download URL this server gave for one of its files (any address, any key it has had), as
+   * it is given now: under the public address, with a token of the newest key. Any other text
+   * comes back as it is. Within a transaction `tx` that stores it, it holds the key table's share
+   * lock, so that a rotation waits for the URL to be stored and then rewrites it.
+   */
+  currentUrl(text: string, tx?: Queryable): Promise<string>;
   /** The bytes of the stored file at `<folder>/<name>` (a server-made report, a photo). */
   read(path: string): Promise<Buffer>;
   /** Every stored file's `<folder>/<name>`, sorted. */
@@ -78,6 +90,9 @@ export interface FileStore {
   kind: 'local' | 's3';
   /** `<dataDir>/files`: the files themselves when local, and the temp files of uploads. */
   root: string;
+  tokens: FileTokens;
+  /** The data directory's disk: temp files of uploads, and the files when local. */
+  disk: Disk;
 }
 
 export function checkFileName(folder: string, name: string): string {
@@ -103,8 +118,6 @@ function sniff(head: Buffer): string | null {
   if (head.length >= 8 && png.every((b, i) => head[i] === b)) return 'image/png';
   return null;
 }
-
-const hashToken = (token: string) => createHash('sha256').update(token).digest();
 
 /**
  * Reads and drops the rest of a refused body, so that the client has sent it all and reads the
@@ -152,22 +165,29 @@ export function createFileStore(opts: {
   const tmpDir = join(root, 'tmp');
   // Its own key, not one of the auth keys, so that renewing those never breaks the URLs that
   // documents hold.
-  const tokenKey = randomKeyFile(opts.dataDir, 'files.key');
-  const tokenOf = (path: string) => createHmac('sha256', tokenKey).update(path).digest('base64url');
-  const urlOf = (path: string) => `${opts.publicUrl()}/files/${path}?token=${tokenOf(path)}`;
+  const tokens = createFileTokens(randomKeyFile(opts.dataDir, 'files.key'));
+  const disk = diskOf(opts.dataDir);
+  const urlOf = async (path: string, q: Queryable = db) =>
+    `${opts.publicUrl()}/files/${path}?token=${tokens.tokenOf(await tokens.current(q), path)}`;
   const blobs = opts.s3 ? createS3Blobs(opts.s3, db) : localBlobs(root, db, FOLDERS);
   const newTmp = () => {
     mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
     return join(tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}`);
   };
 
-  /** The body into `tmp`: its sniffed image type and the SHA-256 of its bytes. */
-  async function receive(body: Readable, tmp: string): Promise<{ type: string; digest: Buffer }> {
-    const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
+  /**
+   * The body into `tmp` (or only read, when null): its sniffed image type and the SHA-256 of its
+   * bytes.
+   */
+  async function receive(
+    body: Readable,
+    tmp: string | null,
+  ): Promise<{ type: string; digest: Buffer }> {
+    const out = tmp === null ? null : disk.createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
     // The waits below meet the file's failures. Unheard, an error would be thrown instead, and
     // the stream would never emit 'close': a refusal that destroys it while a write is under way
     // ends that write with one.
-    out.on('error', () => {});
+    out?.on('error', () => {});
     const hash = createHash('sha256');
     let size = 0;
     let head = Buffer.alloc(0);
@@ -188,19 +208,21 @@ export function createFileStore(opts: {
           }
         }
         hash.update(chunk);
-        if (!out.write(chunk)) await drained(out);
+        if (out && !out.write(chunk)) await drained(out);
       }
       type ??= sniff(head);
       if (type === null) throw new AppError('unsupported-media-type', 'Solo JPEG o PNG');
-      await new Promise<void>((resolve, reject) => {
-        out.end((e?: Error | null) => (e ? reject(e) : resolve()));
-      });
+      if (out) {
+        await new Promise<void>((resolve, reject) => {
+          out.end((e?: Error | null) => (e ? reject(e) : resolve()));
+        });
+      }
       return { type, digest: hash.digest() };
     } catch (e) {
       // The file opens asynchronously: wait until the stream has closed, or the caller's
       // removal can run before the open and leave an empty temp file behind.
       await new Promise<void>((resolve) => {
-        if (out.closed) return resolve();
+        if (!out || out.closed) return resolve();
         out.once('close', () => resolve());
         out.destroy();
       });
@@ -209,10 +231,20 @@ export function createFileStore(opts: {
     }
   }
 
+  /** The SHA-256 (hex) of the file stored whole at `path`; null when there is none, or unknown. */
+  async function storedSha(path: string): Promise<string | null> {
+    const { rows } = await db.query<{ sha256: string | null }>(
+      `select sha256 from files where path = $1 and not pending`,
+      [path],
+    );
+    const sha = rows[0]?.sha256 ?? null;
+    return sha !== null && (await blobs.has(path)) ? sha : null;
+  }
+
   /** Puts the temp file at `path` (write-once) and records its row. */
   async function place(path: string, tmp: string, type: string, digest: Buffer) {
     const { size } = await stat(tmp);
-    const tokenHash = hashToken(tokenOf(path)).toString('hex');
+    const tokenHash = hashToken(tokens.tokenOf(await tokens.current(db), path)).toString('hex');
     const outcome = await blobs.putOnce(path, tmp, { type, size, digest, tokenHash });
     // The stored file is what counts; a row already there keeps its token. A file left without
     // a row (a stop between the two) gets it now, with its own size and hash.
@@ -232,6 +264,8 @@ export function createFileStore(opts: {
   return {
     root,
     kind: blobs.kind,
+    tokens,
+    disk,
     async save(folder, name, body, contentType) {
       const path = checkFileName(folder, name);
       const declared = (contentType ?? '').split(';')[0].trim().toLowerCase();
@@ -240,26 +274,53 @@ export function createFileStore(opts: {
         if (!Buffer.isBuffer(body)) await drain(stream);
         throw new AppError('unsupported-media-type', 'Solo JPEG o PNG');
       }
-      const tmp = newTmp();
+      // A retry of a stored file is checked against the stored hash, writing nothing: it
+      // answers as before even on a full disk.
+      const stored = await storedSha(path);
+      const tmp = stored === null ? newTmp() : null;
       try {
         const { type, digest } = await receive(stream, tmp);
-        if ((await place(path, tmp, type, digest)) === 'different') {
+        const outcome =
+          tmp === null
+            ? digest.toString('hex') === stored
+              ? 'same'
+              : 'different'
+            : await place(path, tmp, type, digest);
+        if (outcome === 'different') {
           throw new AppError('already-exists', `A different file exists at ${path}`);
         }
-        return { path, url: urlOf(path) };
+        return { path, url: await urlOf(path) };
+      } catch (e) {
+        throw isNoSpace(e) ? noSpace() : e;
       } finally {
-        await rm(tmp, { force: true });
+        if (tmp !== null) await rm(tmp, { force: true });
       }
     },
     urlOf,
+    async currentUrl(text, tx) {
+      const url = parseFileUrl(text);
+      if (!url) return text;
+      const q = tx ?? db;
+      if (tx) await tx.query(`lock table file_keys in share mode`);
+      const { rows } = await q.query<{ token: string }>(`select token from files where path = $1`, [
+        url.path,
+      ]);
+      const keys = await tokens.all(q);
+      if (!rows[0] || !tokens.issued(keys, url.path, url.token, rows[0].token)) return text;
+      return urlOf(url.path, q);
+    },
     async saveOwn(folder, name, bytes) {
       const { path, type } = checkOwnFileName(folder, name);
       const tmp = newTmp();
       try {
-        await writeFile(tmp, bytes, { flag: 'wx', mode: 0o600 });
+        const out = disk.createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
+        out.end(bytes);
+        await finishedWriting(out);
         const digest = createHash('sha256').update(bytes).digest();
         const created = (await place(path, tmp, type, digest)) === 'created';
-        return { path, url: urlOf(path), created };
+        return { path, url: await urlOf(path), created };
+      } catch (e) {
+        throw isNoSpace(e) ? noSpace() : e;
       } finally {
         await rm(tmp, { force: true });
       }
@@ -268,22 +329,29 @@ export function createFileStore(opts: {
       const path = Object.hasOwn(SERVER_FOLDERS, folder)
         ? checkOwnFileName(folder, name).path
         : checkFileName(folder, name);
-      const { rows } = await db.query<{ token: string; content_type: string }>(
-        `select token, content_type from files where path = $1`,
+      const { rows } = await db.query<{
+        token: string;
+        content_type: string;
+        generation: number | null;
+        salt: string | null;
+      }>(
+        `select f.token, f.content_type, k.generation, k.salt from files f
+         left join (select generation, salt from file_keys order by generation desc limit 1) k
+           on true
+         where f.path = $1`,
         [path],
       );
       const row = rows[0];
       const noSuchFile = () => notFound('No such file, or a wrong token');
-      if (!row) throw noSuchFile();
-      // A file stored before tokens were derived also opens with its first, random token.
-      const stored = Buffer.from(row.token, 'hex');
-      const given = typeof token === 'string' ? hashToken(token) : null;
-      if (
-        !given ||
-        !(timingSafeEqual(given, hashToken(tokenOf(path))) || timingSafeEqual(given, stored))
-      ) {
-        throw noSuchFile();
-      }
+      if (!row || typeof token !== 'string') throw noSuchFile();
+      // Only the newest key opens files. Until the first rotation, a file stored before tokens
+      // were derived also opens with its first, random token.
+      const key = tokens.fromRow(row);
+      const opens =
+        key.generation === 0
+          ? tokens.issued([key], path, token, row.token)
+          : tokens.matches(key, path, token);
+      if (!opens) throw noSuchFile();
       const blob = await blobs.get(path);
       if (!blob) throw noSuchFile();
       return { contentType: row.content_type, size: blob.size, body: blob.body };

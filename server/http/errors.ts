@@ -30,10 +30,12 @@ export class AppError extends Error {
     message: string,
     /** What the client needs to tell the user which record stood in the way. */
     readonly details?: Record<string, string>,
+    /** Where the code's usual status says too little (507 for a full disk). */
+    status?: number,
   ) {
     super(message);
     this.name = 'AppError';
-    this.status = STATUS[code] ?? 500;
+    this.status = status ?? STATUS[code] ?? 500;
   }
 }
 

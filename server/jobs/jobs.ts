@@ -7,6 +7,7 @@ import { AppError, invalid, notFound } from '../http/errors';
 import { isValidId } from '../docs/paths';
 import { deliveredPart, isDelivered, isUbicacion, type Ubicacion } from '../docs/rules';
 import type { DocOps } from '../docs/store';
+import { parseFileUrl } from '../files/fileUrl';
 import { isStorableText, isTimestamp } from '../docs/values';
 
 export const MAX_JOB_PHOTOS = 50;
@@ -107,7 +108,10 @@ function canonical(v: unknown): string {
       .map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`)
       .join(',')}}`;
   }
-  return JSON.stringify(v);
+  // A stored file's download URLs are one value: a rehost or a key rotation rewrites the
+  // record's, and a replay of the job still carries the URL it had.
+  const file = typeof v === 'string' ? parseFileUrl(v) : null;
+  return JSON.stringify(file ? `/files/${file.path}` : v);
 }
 
 /**

@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Caller } from '../http/caller';
 import { denied } from '../http/errors';
 import { Ok } from '../http/schemas';
+import { inTransaction } from '../admin/import';
 import { withDeliveryTasks } from '../reports/delivery';
 import type { Services } from '../services';
 import {
@@ -82,7 +83,11 @@ export const jobRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asyn
     async (request) => {
       staff(request.caller);
       const job = parsePhotoJob(request.body);
-      await services.docs.transaction((tx) => runPhotoJob(tx, job));
+      await inTransaction(services, async ({ tx, docs }) => {
+        // URLs given before a rotation or a move land as they are given now.
+        for (const p of job.photos) p.photo = await services.files.currentUrl(p.photo, tx);
+        await runPhotoJob(docs, job);
+      });
       return { ok: true as const };
     },
   );
@@ -103,9 +108,10 @@ export const jobRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asyn
       const caller = staff(request.caller);
       const job = parseDeliveryJob(request.body);
       // The report, its mails and pushes are queued with the record: made once, even on a replay.
-      const estado = await withDeliveryTasks(services, (tx, queue) => {
+      const estado = await withDeliveryTasks(services, async (docs, queue, tx) => {
+        job.delivery.firma = await services.files.currentUrl(job.delivery.firma, tx);
         queue(job.claim, job.delivery.id);
-        return runDeliveryJob(tx, job, caller.uid);
+        return runDeliveryJob(docs, job, caller.uid);
       });
       return { ok: true as const, estado };
     },

@@ -6,6 +6,7 @@
 // A retried delivery queues nothing new: its keys are taken.
 import { isStaff, paths } from '@quelvaro/model';
 import { inTransaction } from '../admin/import';
+import type { Queryable } from '../db/database';
 import type { DocOps } from '../docs/store';
 import { AppError } from '../http/errors';
 import { readCorreos, shownEntry } from '../mail/correos';
@@ -32,18 +33,22 @@ export type QueueDelivery = (claim: string, delivery: string, opts?: { settle?: 
  */
 export async function withDeliveryTasks<T>(
   services: Services,
-  fn: (tx: DocOps, queue: QueueDelivery) => Promise<T>,
+  fn: (docs: DocOps, queue: QueueDelivery, tx: Queryable) => Promise<T>,
 ): Promise<T> {
   const queued: NewTask[] = [];
   const result = await inTransaction(services, async ({ tx, docs }) => {
-    const r = await fn(docs, (claim, delivery, opts) => {
-      queued.push({
-        kind: 'delivery',
-        key: `delivery:${claim}/${delivery}`,
-        payload: { claim, delivery },
-        delayMs: opts?.settle ? SETTLE_MS : 0,
-      });
-    });
+    const r = await fn(
+      docs,
+      (claim, delivery, opts) => {
+        queued.push({
+          kind: 'delivery',
+          key: `delivery:${claim}/${delivery}`,
+          payload: { claim, delivery },
+          delayMs: opts?.settle ? SETTLE_MS : 0,
+        });
+      },
+      tx,
+    );
     await enqueue(tx, queued);
     return r;
   });

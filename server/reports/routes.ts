@@ -63,7 +63,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
           reason: 'report-pending',
         });
       }
-      return { url: services.files.urlOf(report.file), code: report.code };
+      return { url: await services.files.urlOf(report.file), code: report.code };
     },
   );
 };

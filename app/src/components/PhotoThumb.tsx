@@ -1,5 +1,6 @@
 import { Image, StyleSheet, TouchableOpacity } from 'react-native';
 
+import { fileUrl } from '@/platform/fileUrl';
 import { Theme } from '@/res/Theme';
 
 type Props = {
@@ -22,7 +23,7 @@ export function PhotoThumb({ item, index, viewPhoto, size = 100 }: Props) {
       onPress={() => viewPhoto(item.photo, index)}
     >
       <Image
-        source={{ uri: item.photo }}
+        source={{ uri: fileUrl(item.photo) }}
         style={[styles.photo, { width: size, height: size }]}
         resizeMode="cover"
       />

@@ -1,6 +1,7 @@
 import { Feather } from '@/res/icons';
 import { Image, StyleSheet } from 'react-native';
 
+import { fileUrl } from '@/platform/fileUrl';
 import { Theme } from '@/res/Theme';
 
 import { FullScreenLayer } from './FullScreenLayer';
@@ -24,7 +25,7 @@ export function PhotoViewer({ visible, photo, onClose, onDelete }: Props) {
       testID="photo-viewer"
     >
       <Image
-        source={photo ? { uri: photo } : undefined}
+        source={photo ? { uri: fileUrl(photo) } : undefined}
         style={styles.photo}
         resizeMode="contain"
         testID="photo-viewer-image"

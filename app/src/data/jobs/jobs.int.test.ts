@@ -1,6 +1,7 @@
 // Photo and delivery jobs against a real server: the runner, the job endpoints' adapter and real
 // uploads (jsdom's XMLHttpRequest), with the network cut, refusals and a restart on the way.
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import jpeg from 'jpeg-js';
@@ -159,6 +160,42 @@ describe('jobs against the server', () => {
     });
     assert.equal((await server.services.docs.get('siniestros/c1'))?.estado, 'C');
     assert.equal(storage.records.size, 0);
+  });
+
+  test('a photo job that meets a full disk on the server waits, saying so, and lands once there is room', async () => {
+    await seed({
+      'siniestros/c9': { siniestroID: 'S-9', estado: 'A', status: true },
+      'siniestros/c9/partes/p1': { Name: 'Capó', estado: 1 },
+    });
+    const { disk } = server.services.files;
+    const real = disk.createWriteStream;
+    disk.createWriteStream = () =>
+      new Writable({
+        write(_chunk, _encoding, done) {
+          done(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }));
+        },
+      });
+    const { runner, seen } = runnerOver(createMemoryJobStorage());
+    let job: PhotoJob;
+    try {
+      job = (await runner.enqueuePhotos({
+        claim: 'c9',
+        part: 'p1',
+        photos: [picture(40)],
+      })) as PhotoJob;
+      await seen.reached(job.id, 'waiting');
+      const waiting = seen.events.filter((e) => e.id === job.id && e.state === 'waiting');
+      assert.match(
+        waiting[waiting.length - 1].error?.message ?? '',
+        /^El servidor no tiene espacio/,
+      );
+    } finally {
+      disk.createWriteStream = real;
+    }
+    runner.kick();
+    await seen.reached(job.id, 'done');
+    runner.close();
+    assert.equal((await server.services.docs.query('siniestros/c9/partes/p1/photos')).length, 1);
   });
 
   test('a delivery of a part delivered meanwhile fails, naming it, and changes nothing', async (t) => {

@@ -16,6 +16,9 @@ const WAITING: Record<string, string> = {
   unauthenticated: 'Tu sesión ha terminado. Se enviará cuando inicies sesión de nuevo.',
 };
 const WAITING_OTHER = 'El servidor no responde. Se reintentará.';
+/** The server's disk is full (507): nothing was lost, and the job is sent again later. */
+const NO_SPACE =
+  'El servidor no tiene espacio para guardar los archivos. Se reintentará más tarde; no se ha perdido nada.';
 
 const REFUSED: Record<string, string> = {
   'permission-denied': 'No tienes permiso para guardar estos datos.',
@@ -27,7 +30,8 @@ const REFUSED: Record<string, string> = {
   'failed-precondition': 'El estado del siniestro no permite este envío.',
 };
 
-export function waitingMessage(code: string): string {
+export function waitingMessage(code: string, status?: number): string {
+  if (status === 507) return NO_SPACE;
   return WAITING[code] ?? WAITING_OTHER;
 }
 

@@ -42,7 +42,7 @@ export function classify(e: unknown, job: JobRecord): Verdict {
     };
   }
   if (TRANSIENT_STATUS.has(rawStatus) || rawStatus >= 500 || TRANSIENT_CODES.has(code)) {
-    return { retry: true, error: { code, message: waitingMessage(code) } };
+    return { retry: true, error: { code, message: waitingMessage(code, rawStatus) } };
   }
   const raw = (e as { details?: unknown }).details as Record<string, unknown> | undefined;
   const details = {

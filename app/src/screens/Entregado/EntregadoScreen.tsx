@@ -6,6 +6,7 @@ import { ScreenRefreshControl } from '@/components/ScreenRefreshControl';
 import { BoldText, ErrorRetry, NormalText } from '@/components';
 import { deliveryDateText, hasSeconds } from '@/data/dates';
 import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
+import { fileUrl } from '@/platform/fileUrl';
 import { useDelivery } from '@/queries/deliveries';
 import { queryKeys } from '@/queries/keys';
 import { useDeliveryParts } from '@/queries/parts';
@@ -92,7 +93,7 @@ export default function EntregadoScreen({ route }: AppScreenProps<'Entregado'>) 
           <BoldText>Firma</BoldText>
           {detalle.firma ? (
             <Image
-              source={{ uri: detalle.firma }}
+              source={{ uri: fileUrl(detalle.firma) }}
               style={styles.firma}
               resizeMode="contain"
               testID="entregado-firma"
