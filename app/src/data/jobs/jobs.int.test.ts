@@ -164,8 +164,8 @@ describe('jobs against the server', () => {
 
   test('a photo job that meets a full disk on the server waits, saying so, and lands once there is room', async () => {
     await seed({
-      'siniestros/c9': { siniestroID: 'S-9', estado: 'A', status: true },
-      'siniestros/c9/partes/p1': { Name: 'Capó', estado: 1 },
+      'siniestros/c8': { siniestroID: 'S-8', estado: 'A', status: true },
+      'siniestros/c8/partes/p1': { Name: 'Capó', estado: 1 },
     });
     const { disk } = server.services.files;
     const real = disk.createWriteStream;
@@ -179,7 +179,7 @@ describe('jobs against the server', () => {
     let job: PhotoJob;
     try {
       job = (await runner.enqueuePhotos({
-        claim: 'c9',
+        claim: 'c8',
         part: 'p1',
         photos: [picture(40)],
       })) as PhotoJob;
@@ -195,7 +195,7 @@ describe('jobs against the server', () => {
     runner.kick();
     await seen.reached(job.id, 'done');
     runner.close();
-    assert.equal((await server.services.docs.query('siniestros/c9/partes/p1/photos')).length, 1);
+    assert.equal((await server.services.docs.query('siniestros/c8/partes/p1/photos')).length, 1);
   });
 
   test('a delivery of a part delivered meanwhile fails, naming it, and changes nothing', async (t) => {
