@@ -1,19 +1,25 @@
 // A delivery report's cost: the time to make the PDF of a delivery of 5 parts with 3 photos each
 // (600x800 JPEGs at quality 80, as the app uploads them) and a signature, read from the file
 // store and the documents and stored, as the server's queue does it; and the PDF's size.
+// Then the same for a part of 20 photos taken at a camera's full resolution (4800x3600 JPEGs of
+// 9.6 MB), each drawn shrunk to 1,600 px.
 // QUELVARO_BENCH_REPORT=<file> also writes the last report made there, to look at.
 import { writeFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
+import { Writable } from 'node:stream';
 import jpeg from 'jpeg-js';
 
 import { signaturePng } from '../server/admin/demoImages';
 import { ensureReport, reportInput } from '../server/reports/report';
 import { renderReport } from '../server/reports/pdf';
+import { cameraJpeg } from '../server/reports/testPicture';
 import { startTestServer } from '../server/testing';
 
 const RUNS = Number(process.env.QUELVARO_BENCH_RUNS ?? 9);
 const PARTS = 5;
 const PHOTOS = 3;
+const LARGE_PHOTOS = 20;
+const LARGE_RUNS = Number(process.env.QUELVARO_BENCH_RUNS ?? 3);
 
 /** A 600x800 picture with detail everywhere, at the app's JPEG quality. */
 function photo(seed: number): Buffer {
@@ -93,8 +99,18 @@ async function main() {
 
       const input = await reportInput(services, 'b1', id);
       const t1 = performance.now();
-      last = await renderReport(input);
+      const chunks: Buffer[] = [];
+      await renderReport(
+        input,
+        new Writable({
+          write(chunk: Buffer, _encoding, done) {
+            chunks.push(chunk);
+            done();
+          },
+        }),
+      );
       rendered.push(performance.now() - t1);
+      last = Buffer.concat(chunks);
     }
     console.log(
       `report of ${PARTS} parts x ${PHOTOS} photos (${Math.round(photoBytes / 1024)} KiB of ` +
@@ -106,6 +122,36 @@ async function main() {
     );
     console.log(`  PDF drawing alone: median ${median(rendered).toFixed(0)} ms`);
     console.log(`  size: ${size} bytes (${(size / 1024).toFixed(0)} KiB)`);
+
+    // 20 large photos, the most a part takes: the picture drawn shrunk is what costs.
+    const large = await cameraJpeg();
+    const { url } = await files.save('partes', 'grande.jpg', large, 'image/jpeg');
+    await docs.set('siniestros/b1/partes/g1', { Name: 'Repuesto grande', estado: 3 });
+    for (let f = 1; f <= LARGE_PHOTOS; f++) {
+      await docs.set(`siniestros/b1/partes/g1/photos/f${f}`, { photo: url });
+    }
+    const largeMade: number[] = [];
+    let largeSize = 0;
+    for (let run = 0; run < LARGE_RUNS; run++) {
+      const id = `g${run}`;
+      await docs.set(`siniestros/b1/entregas/${id}`, {
+        fecha: { $timestamp: { seconds: 1772356530, nanoseconds: 0 } },
+        firma: firma.url,
+        nombre: 'José Núñez',
+        id,
+        userUID: 'st',
+      });
+      await docs.update('siniestros/b1/partes/g1', { entregaID: id });
+      const t0 = performance.now();
+      largeSize = (await ensureReport(services, 'b1', id)).size;
+      largeMade.push(performance.now() - t0);
+    }
+    console.log(
+      `report of 1 part x ${LARGE_PHOTOS} photos of ${(large.length / 2 ** 20).toFixed(1)} MiB ` +
+        `(4800x3600), ${LARGE_RUNS} runs: made and stored median ` +
+        `${median(largeMade).toFixed(0)} ms (${(median(largeMade) / LARGE_PHOTOS).toFixed(0)} ms ` +
+        `a photo), size ${largeSize} bytes (${(largeSize / 2 ** 20).toFixed(1)} MiB)`,
+    );
     const out = process.env.QUELVARO_BENCH_REPORT;
     if (out && last) {
       await writeFile(out, last);

@@ -1,9 +1,11 @@
 // The delivery report from the app: a staff user delivers with the browser's position, then the
-// insurer's user reads the summary, with the deliverer's name, and opens the PDF in a new tab.
+// insurer's user reads the summary, with the deliverer's name, and opens the PDF in a new tab; the
+// report's verification address opens the server's page even where the app is installed.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { DEMO_FACTS, DEMO_UIDS } from '../server/admin/demoAccounts';
+import { ensureReport } from '../server/reports/report';
 import { harnessForFile } from './support/harness';
 import { deliver, deliveriesOf, openClaim, signedIn, until, visible } from './support/workflow';
 
@@ -49,4 +51,19 @@ test("a staff user's delivery: the insurer's user sees who delivered and opens i
   assert.equal(response.status(), 200);
   assert.match(response.headers()['content-type'] ?? '', /^application\/pdf/);
   await context.close();
+});
+
+test("with the app installed, a report's verification address opens the server's page", async () => {
+  const page = await signedIn(h, 'insurerA');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const claim = DEMO_FACTS.claimInProgress;
+  const report = await ensureReport(h.server.services, claim, DEMO_FACTS.deliveryOfClaimInProgress);
+  // The address as the QR code gives it, typed in lower case.
+  await page.goto(`${h.url}/verificar/${report.code.toLowerCase()}`);
+  await page.getByRole('heading', { name: 'Verificar un reporte de entrega' }).waitFor();
+  const text = (await page.locator('body').textContent()) ?? '';
+  const numero = (await h.server.services.docs.get(`siniestros/${claim}`))?.siniestroID;
+  assert.ok(typeof numero === 'string' && text.includes(numero), text);
+  assert.ok(text.includes(report.sha256 ?? 'no hash'), text);
+  await page.context().close();
 });

@@ -22,6 +22,7 @@ import { webAppPlugin } from './http/webApp';
 import { jobRoutes } from './jobs/routes';
 import { pushRoutes } from './push/routes';
 import { reportRoutes } from './reports/routes';
+import { verifyRoutes } from './reports/verifyRoutes';
 
 /** A hop count as the function Fastify takes for one (its types know no number). */
 function trustProxyOption(trust: TrustProxy) {
@@ -72,6 +73,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await app.register(pushRoutes, { services });
   await app.register(jobRoutes, { services });
   await app.register(reportRoutes, { services });
+  await app.register(verifyRoutes, { services });
   await app.register(claimRoutes, { services });
   await app.register(webAppPlugin, { webDir: services.config.webDir });
   await app.register(adminEndpoint, { services });

@@ -102,6 +102,10 @@ export interface ServerConfig {
   rateLimit: SignInLimitConfig;
   /** Reset mails, counted apart from sign-ins so that they never lock an account. */
   resetLimit: RateLimitConfig;
+  /** Report codes looked up per client address (the verification page and its JSON). */
+  verifyLimit: { perAddress: number; windowMs: number };
+  /** The time as the verification limit counts it; tests move it. */
+  clock: () => Date;
   timeouts: TimeoutConfig;
   uploads: UploadLimits;
   /** Whose X-Forwarded-For names the client (QUELVARO_TRUST_PROXY). */
@@ -147,6 +151,7 @@ export const DEFAULTS = {
     maxDelayed: 1000,
   } as SignInLimitConfig,
   resetLimit: { perAccount: 5, perAddress: 30, windowMs: 60 * 60 * 1000 },
+  verifyLimit: { perAddress: 30, windowMs: 60 * 1000 },
   // 10 minutes lets 10 MiB through at 140 kbit/s, a poor mobile connection.
   timeouts: {
     headersMs: 10_000,
@@ -263,6 +268,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ...DEFAULTS,
     rateLimit: { ...DEFAULTS.rateLimit },
     resetLimit: { ...DEFAULTS.resetLimit },
+    verifyLimit: { ...DEFAULTS.verifyLimit },
+    clock: () => new Date(),
     timeouts: { ...DEFAULTS.timeouts },
     uploads: { ...DEFAULTS.uploads },
     trustProxy: parseTrustProxy(env.QUELVARO_TRUST_PROXY),

@@ -22,7 +22,7 @@ const CACHE_PREFIX = 'quelvaro-shell-';
 const CACHE = BUILD ? CACHE_PREFIX + BUILD.version : null;
 const SHELL = '/index.html';
 /** Answered by the server itself, never by the kept files. */
-const SERVER_PATHS = /^\/(api|files|auth)(\/|$)/;
+const SERVER_PATHS = /^\/(api|files|auth|verificar)(\/|$)/;
 const KEPT = new Set(BUILD ? BUILD.files : []);
 
 self.addEventListener('install', (event) => {

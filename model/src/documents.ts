@@ -36,6 +36,9 @@ export const CLAIM_STATES: readonly ClaimState[] = ['A', 'B', 'C'];
 export const PART_STATE = { toDeliver: 1, inDelivery: 2, delivered: 3 } as const;
 export type PartState = 1 | 2 | 3;
 
+/** The most photos one part may hold: the server refuses more. */
+export const MAX_PART_PHOTOS = 20;
+
 export interface UserDoc {
   Name?: string;
   tipo?: number | string;

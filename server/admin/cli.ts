@@ -37,7 +37,9 @@ Commands:
       Sends a push to the token on the user's profile. --claim names a claim (siniestros/<id>)
       as the data's "siniestro": tapping the notification opens that claim.
   report <claimId> <deliveryId> <out.pdf>
-      Writes the delivery's PDF report to a file, making it first if it is not made yet.
+      Writes the delivery's PDF report to a file, making it first if it is not made yet (and
+      again if it was drawn before the verification QR code), and says where the report and
+      its mails stand in the queue.
   backup <dir>                   Writes a consistent snapshot into a new, empty directory: the
       database, the files when they are local, and the keys (a backup is secret: docs/deploy.md).
   rehost <url>                   Rewrites the download URLs that documents hold of this server's

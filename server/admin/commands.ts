@@ -6,6 +6,7 @@ import { isValidId } from '../docs/paths';
 import type { Services } from '../services';
 import { sendPush, type PushMessage } from '../push/send';
 import { ensureReport, reportBytes } from '../reports/report';
+import { reportQueueLines } from '../reports/status';
 import { rehost, rotateFilesKey } from '../files/urlRewrites';
 import { backup } from './backup';
 import { loadDemoData } from './demo';
@@ -210,12 +211,24 @@ async function report(
   written: WrittenFile[],
 ) {
   if (!isValidId(claim) || !isValidId(delivery)) throw new UsageError('Bad claim or delivery id');
-  const made = await ensureReport(services, claim, delivery);
+  const queue = async () => {
+    for (const line of await reportQueueLines(services.db, claim, delivery)) out(line);
+  };
+  let made: Awaited<ReturnType<typeof ensureReport>>;
+  try {
+    // A report drawn before the current layout (without its QR code) is made again.
+    made = await ensureReport(services, claim, delivery, { remakeOlder: true });
+  } catch (e) {
+    await queue();
+    throw e;
+  }
   written.push({ path: file, bytes: await reportBytes(services, made.file) });
+  const did = made.remade ? 'Made again' : made.created ? 'Made' : 'Wrote';
   out(
-    `${made.created ? 'Made' : 'Wrote'} the report of siniestros/${claim}/entregas/${delivery} ` +
+    `${did} the report of siniestros/${claim}/entregas/${delivery} ` +
       `(code ${made.code}, ${made.size} bytes) to ${file}.`,
   );
+  await queue();
 }
 
 /** `http(s)://host[:port][/prefix]`, without a trailing slash, as the public address. */

@@ -44,3 +44,28 @@ export async function giveBackSlot(db: Queryable, key: string): Promise<void> {
 export async function clearSlots(db: Queryable, key: string): Promise<void> {
   await db.query(`delete from rate_limits where key = $1`, [key]);
 }
+
+/**
+ * `takeSlot` on the caller's clock (`at`), which tests may move; answers as well how many
+ * seconds are left of the key's window, for a Retry-After.
+ */
+export async function takeSlotAt(
+  db: Queryable,
+  key: string,
+  { limit, windowMs }: Limit,
+  at: Date,
+): Promise<{ allowed: boolean; retryAfterSeconds: number }> {
+  const { rows } = await db.query<{ count: number; left: number }>(
+    `insert into rate_limits (key, count, reset_at)
+     values ($1, 1, $3::timestamptz + make_interval(secs => $2))
+     on conflict (key) do update set
+       count = case when rate_limits.reset_at <= $3::timestamptz then 1
+                    else rate_limits.count + 1 end,
+       reset_at = case when rate_limits.reset_at <= $3::timestamptz then excluded.reset_at
+                       else rate_limits.reset_at end
+     returning count, extract(epoch from reset_at - $3::timestamptz)::float8 as left`,
+    [key, windowMs / 1000, at.toISOString()],
+  );
+  const { count, left } = rows[0];
+  return { allowed: count <= limit, retryAfterSeconds: Math.max(1, Math.ceil(left)) };
+}

@@ -181,6 +181,19 @@ const STEPS: Step[] = [
     created_at timestamptz not null default now()
   );
   `),
+  // Reports checked by their code (reports/verify.ts): looked up by the code's digest, with the
+  // SHA-256 of their PDF, the layout they were drawn in (1: before the verification QR code) and
+  // the SHA-256 of the PDFs they replaced when made again.
+  statements(`
+  alter table reports add column code_sha256 bytea;
+  alter table reports add column sha256 text;
+  alter table reports add column layout int not null default 1;
+  alter table reports add column earlier_sha256 text[] not null default '{}';
+  update reports set code_sha256 = sha256(convert_to(replace(code, '-', ''), 'UTF8'));
+  update reports r set sha256 = f.sha256 from files f where f.path = r.file;
+  alter table reports alter column code_sha256 set not null;
+  create unique index reports_code_sha256 on reports (code_sha256);
+  `),
 ];
 
 export async function migrate(db: Database): Promise<void> {

@@ -2,7 +2,7 @@
 // insurer and their insurer's claims with everything under them, and the name of staff who
 // delivered on those claims. Of another user's profile only the name is ever shown, never the
 // push token. Writes are the few the app makes. A refusal is an error, never an empty answer.
-import { PART_STATE, type DocData } from '@quelvaro/model';
+import { MAX_PART_PHOTOS, PART_STATE, type DocData } from '@quelvaro/model';
 import type { Queryable } from '../db/database';
 import type { Caller } from '../http/caller';
 import { AppError, denied } from '../http/errors';
@@ -10,7 +10,7 @@ import type { DocOps, Filter } from './store';
 import { isTimestamp } from './values';
 
 type Reader = Pick<DocOps, 'get'>;
-type Writer = Pick<DocOps, 'get' | 'lock'>;
+type Writer = Pick<DocOps, 'get' | 'lock' | 'query'>;
 
 /** Only the number 3 counts as delivered, as in the app: a text "3" is an undelivered part. */
 export const isDelivered = (part: DocData | null | undefined) =>
@@ -21,6 +21,14 @@ export function deliveredPart(partId: string): AppError {
   return new AppError('failed-precondition', `Part ${partId} is already delivered`, {
     part: partId,
     reason: 'delivered',
+  });
+}
+
+/** The refusal of a photo past the most a part may hold. */
+export function tooManyPhotos(partId: string): AppError {
+  return new AppError('invalid-argument', `A part holds at most ${MAX_PART_PHOTOS} photos`, {
+    part: partId,
+    reason: 'too-many-photos',
   });
 }
 
@@ -219,9 +227,13 @@ export async function checkWrite(
         const partPath = segments.slice(0, 4).join('/');
         const part = (await docs.lock([partPath])).get(partPath);
         if (!part) throw denied('No such part');
+        const existing = await docs.get(segments.join('/'));
         if (isDelivered(part)) {
-          const existing = await docs.get(segments.join('/'));
           if (existing?.photo !== data.photo) throw deliveredPart(segments[3]);
+        } else if (!existing) {
+          // The part's row is locked: writes racing for the last places take turns.
+          const held = await docs.query(segments.slice(0, 5).join('/'));
+          if (held.length >= MAX_PART_PHOTOS) throw tooManyPhotos(segments[3]);
         }
         return 'create';
       }

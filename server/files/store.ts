@@ -7,7 +7,7 @@
 // data directory (checked, measured and hashed on the way) before it is put into place; a name
 // that holds the same bytes already is answered from the hash alone, writing nothing.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { createReadStream, mkdirSync } from 'node:fs';
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { finished, Readable, type Writable } from 'node:stream';
@@ -65,14 +65,16 @@ export interface FileStore {
    */
   sweep(opts: { exclusive: boolean }): Promise<void>;
   /**
-   * Stores a file the server made, in one of SERVER_FOLDERS. Write-once too, but a name that
-   * holds a file keeps it whatever the bytes (`created: false`): the first one made stands.
+   * Stores a file the server made, in one of SERVER_FOLDERS: its bytes, or a writer that streams
+   * them into the stream it is given. Write-once too, but a name that holds a file keeps it
+   * whatever the bytes (`created: false`): the first one made stands. Answers the size and
+   * SHA-256 of the file that stands.
    */
   saveOwn(
     folder: string,
     name: string,
-    bytes: Buffer,
-  ): Promise<{ path: string; url: string; created: boolean }>;
+    content: Buffer | ((out: Writable) => Promise<void>),
+  ): Promise<{ path: string; url: string; created: boolean; size: number; sha256: string }>;
   /** The download URL of the stored file at `<folder>/<name>`, with a token of the newest key. */
   urlOf(path: string, q?: Queryable): Promise<string>;
   /**
@@ -84,6 +86,8 @@ export interface FileStore {
   currentUrl(text: string, tx?: Queryable): Promise<string>;
   /** The bytes of the stored file at `<folder>/<name>` (a server-made report, a photo). */
   read(path: string): Promise<Buffer>;
+  /** The stored file at `<folder>/<name>` as a stream, for one too large to hold at once. */
+  readStream(path: string): Promise<Readable>;
   /** Every stored file's `<folder>/<name>`, sorted. */
   list(): Promise<string[]>;
   /** Where the files are: `local` in `root`, `s3` in the bucket. */
@@ -309,16 +313,27 @@ export function createFileStore(opts: {
       if (!rows[0] || !tokens.issued(keys, url.path, url.token, rows[0].token)) return text;
       return urlOf(url.path, q);
     },
-    async saveOwn(folder, name, bytes) {
+    async saveOwn(folder, name, content) {
       const { path, type } = checkOwnFileName(folder, name);
       const tmp = newTmp();
       try {
         const out = disk.createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
-        out.end(bytes);
-        await finishedWriting(out);
-        const digest = createHash('sha256').update(bytes).digest();
+        if (Buffer.isBuffer(content)) {
+          out.end(content);
+          await finishedWriting(out);
+        } else {
+          await content(out);
+        }
+        const digest = Buffer.isBuffer(content)
+          ? createHash('sha256').update(content).digest()
+          : await sha256Of(createReadStream(tmp));
         const created = (await place(path, tmp, type, digest)) === 'created';
-        return { path, url: await urlOf(path), created };
+        const { rows } = await db.query<{ size: number; sha256: string }>(
+          `select size::float8 as size, sha256 from files where path = $1`,
+          [path],
+        );
+        const { size, sha256 } = rows[0];
+        return { path, url: await urlOf(path), created, size, sha256 };
       } catch (e) {
         throw isNoSpace(e) ? noSpace() : e;
       } finally {
@@ -357,9 +372,12 @@ export function createFileStore(opts: {
       return { contentType: row.content_type, size: blob.size, body: blob.body };
     },
     async read(path) {
+      return readAll(await this.readStream(path));
+    },
+    async readStream(path) {
       const blob = await blobs.get(path);
       if (!blob) throw notFound(`No file ${path}`);
-      return readAll(blob.body);
+      return blob.body;
     },
     async list() {
       const all = await blobs.list([...FOLDERS, ...Object.keys(SERVER_FOLDERS)]);

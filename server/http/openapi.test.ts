@@ -31,25 +31,33 @@ test('every operation but the public ones needs a bearer token, and refuses a re
   const operations = Object.entries(served.paths).flatMap(([path, methods]) =>
     Object.entries(methods).map(([method, op]) => ({ method: method.toUpperCase(), path, op })),
   );
-  const open = operations.filter((o) => !o.op.security).map((o) => `${o.method} ${o.path}`);
-  assert.deepEqual(open.sort(), [
-    'GET /api/health',
-    'GET /api/push/vapid-public-key',
-    'GET /auth/reset',
-    'GET /files/{folder}/{name}',
-    'POST /api/auth/refresh',
-    'POST /api/auth/reset',
-    'POST /api/auth/sign-in',
-    'POST /api/auth/sign-out',
-    'POST /auth/reset',
-  ]);
+  // Without `security`, or with an empty one (said outright: no sign-in).
+  const isOpen = (o: (typeof operations)[number]) => !o.op.security?.length;
+  const open = operations.filter(isOpen).map((o) => `${o.method} ${o.path}`);
+  assert.deepEqual(
+    open.sort(),
+    [
+      'GET /api/health',
+      'GET /api/push/vapid-public-key',
+      'GET /api/reports/verify/{code}',
+      'GET /auth/reset',
+      'GET /files/{folder}/{name}',
+      'POST /api/auth/refresh',
+      'POST /api/auth/reset',
+      'POST /api/auth/sign-in',
+      'POST /api/auth/sign-out',
+      'POST /auth/reset',
+      'GET /verificar',
+      'GET /verificar/{code}',
+    ].sort(),
+  );
   const sample: Record<string, string> = {
     '{path}': 'siniestros/c1',
     '{folder}': 'partes',
     '{name}': 'x.jpg',
   };
   const failures: string[] = [];
-  for (const { method, path } of operations.filter((o) => o.op.security)) {
+  for (const { method, path } of operations.filter((o) => !isOpen(o))) {
     const url = path.replace(/\{\w+\}/g, (p) => sample[p]);
     const r = await call(server.url, method, url, method === 'GET' ? {} : { body: {} });
     if (r.status !== 401 || r.body?.error?.code !== 'unauthenticated') {

@@ -1,6 +1,6 @@
 // The web build served at "/", with index.html for any other page path so that the app's own
-// routes survive a reload. API, file and auth paths keep their JSON "not-found". Not encapsulated:
-// its not-found handler is the whole server's.
+// routes survive a reload. API, file, auth and verification paths keep their JSON "not-found".
+// Not encapsulated: its not-found handler is the whole server's.
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { errorBody } from './errors';
 
-const SERVER_PATHS = /^\/(api|files|auth)(\/|$)/;
+const SERVER_PATHS = /^\/(api|files|auth|verificar)(\/|$)/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';

@@ -81,6 +81,57 @@ test('a photo job lands whole, and a replay changes nothing', async () => {
   assert.deepEqual(await snapshot('cf'), landed);
 });
 
+test('a part holds at most 20 photos, whichever route adds them', async () => {
+  await seed('cm', { p1: 1 });
+  const ids = (from: number, to: number): [string, string][] =>
+    Array.from({ length: to - from }, (_, i) => [`f${from + i}`, `http://x/f${from + i}.jpg`]);
+  assert.equal((await photos('cm', 'p1', ids(0, 18))).status, 200);
+  const full = await snapshot('cm');
+  const photo = (id: string) => ({ photo: `http://x/${id}.jpg` });
+  const tooMany: [string, () => Promise<{ status: number; body: any }>][] = [
+    ['a job of three more', () => photos('cm', 'p1', ids(17, 21))],
+    [
+      'a batch of three more',
+      () =>
+        call(server.url, 'POST', '/api/batch', {
+          token: staff,
+          body: {
+            writes: ['f18', 'f19', 'f20'].map((id) => ({
+              type: 'create',
+              path: `siniestros/cm/partes/p1/photos/${id}`,
+              data: photo(id),
+            })),
+          },
+        }),
+    ],
+  ];
+  for (const [name, send] of tooMany) {
+    const r = await send();
+    assert.deepEqual(
+      [r.status, r.body.error.code, r.body.error.details],
+      [400, 'invalid-argument', { part: 'p1', reason: 'too-many-photos' }],
+      name,
+    );
+    assert.deepEqual(await snapshot('cm'), full, `${name} writes nothing`);
+  }
+  // Up to 20 they land; a replay of a stored photo still passes at 20, a 21st never does.
+  assert.equal((await photos('cm', 'p1', ids(16, 20))).status, 200);
+  assert.equal((await photos('cm', 'p1', ids(0, 2))).status, 200);
+  const put = (id: string) =>
+    call(server.url, 'PUT', `/api/docs/siniestros/cm/partes/p1/photos/${id}`, {
+      token: staff,
+      body: { data: photo(id) },
+    });
+  assert.equal((await put('f19')).status, 200);
+  assert.equal((await put('f20')).status, 400);
+  const post = await call(server.url, 'POST', '/api/docs/siniestros/cm/partes/p1/photos', {
+    token: staff,
+    body: { data: photo('f21') },
+  });
+  assert.equal(post.status, 400);
+  assert.equal((await server.services.docs.query('siniestros/cm/partes/p1/photos')).length, 20);
+});
+
 test('a delivery job lands whole, works out the claim state, and a replay changes nothing', async () => {
   // p4 holds the text "3": never delivered, so the claim cannot close while it is there.
   await seed('cd', { p1: 2, p2: 2, p3: 1 });

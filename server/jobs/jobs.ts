@@ -2,15 +2,21 @@
 // part's move to state 2, and a delivery with its parts' move to state 3 and the claim's new
 // state. A job is replayed until it gets an answer, so a replay of one that landed succeeds and
 // changes nothing.
-import { PART_STATE, paths, type ClaimState, type DocData } from '@quelvaro/model';
+import { MAX_PART_PHOTOS, PART_STATE, paths, type ClaimState, type DocData } from '@quelvaro/model';
 import { AppError, invalid, notFound } from '../http/errors';
 import { isValidId } from '../docs/paths';
-import { deliveredPart, isDelivered, isUbicacion, type Ubicacion } from '../docs/rules';
+import {
+  deliveredPart,
+  isDelivered,
+  isUbicacion,
+  tooManyPhotos,
+  type Ubicacion,
+} from '../docs/rules';
 import type { DocOps } from '../docs/store';
 import { parseFileUrl } from '../files/fileUrl';
 import { isStorableText, isTimestamp } from '../docs/values';
 
-export const MAX_JOB_PHOTOS = 50;
+export const MAX_JOB_PHOTOS = MAX_PART_PHOTOS;
 export const MAX_JOB_PARTS = 200;
 
 export interface PhotoJob {
@@ -137,6 +143,9 @@ export async function runPhotoJob(tx: DocOps, job: PhotoJob): Promise<void> {
     }
     return;
   }
+  const held = new Set((await tx.query(collection)).map((r) => r.id));
+  const added = new Set(job.photos.map((p) => p.id).filter((id) => !held.has(id)));
+  if (held.size + added.size > MAX_PART_PHOTOS) throw tooManyPhotos(job.part);
   for (const p of job.photos) await tx.create(collection, { photo: p.photo }, p.id);
   if (part.estado !== PART_STATE.inDelivery) {
     await tx.update(partPath, { estado: PART_STATE.inDelivery });

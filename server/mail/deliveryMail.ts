@@ -1,6 +1,10 @@
 // The mail that carries a delivery's report to an insurer's address.
 import { createHash } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import type { MailMessage } from './mailer';
+
+/** A report larger than this is not attached: the mail carries its download link instead. */
+export const MAX_ATTACHED_BYTES = 10 * 1024 * 1024;
 
 export interface DeliveryMailFacts {
   to: string;
@@ -10,7 +14,8 @@ export interface DeliveryMailFacts {
   recibidoPor: string;
   fecha: string;
   code: string;
-  pdf: Buffer;
+  /** The report attached, its bytes read as the mail is sent; or its download link only. */
+  report: { pdf: Buffer | Readable } | { link: string; size: number };
 }
 
 /**
@@ -31,7 +36,16 @@ export function deliveryMail(f: DeliveryMailFacts, key: string): MailMessage {
     `Fecha: ${f.fecha || '—'}`,
     `Código de verificación: ${f.code}`,
     '',
-    'El reporte en PDF va adjunto, con las fotos de los repuestos y la firma de quien recibió.',
+    ...('link' in f.report
+      ? [
+          `El reporte en PDF, con las fotos de los repuestos y la firma de quien recibió, pesa ` +
+            `${(f.report.size / (1024 * 1024)).toFixed(1).replace('.', ',')} MB y no va adjunto. ` +
+            'Descárguelo aquí:',
+          f.report.link,
+        ]
+      : [
+          'El reporte en PDF va adjunto, con las fotos de los repuestos y la firma de quien recibió.',
+        ]),
     '',
     'Quelvaro',
   ];
@@ -39,13 +53,16 @@ export function deliveryMail(f: DeliveryMailFacts, key: string): MailMessage {
     to: f.to,
     subject: `Entrega registrada: siniestro ${f.numero} · ${parts}`,
     text: lines.join('\n'),
-    attachments: [
-      {
-        filename: `reporte-entrega-${f.numero.replace(/[^A-Za-z0-9._-]+/g, '-')}.pdf`,
-        content: f.pdf,
-        contentType: 'application/pdf',
-      },
-    ],
+    attachments:
+      'pdf' in f.report
+        ? [
+            {
+              filename: `reporte-entrega-${f.numero.replace(/[^A-Za-z0-9._-]+/g, '-')}.pdf`,
+              content: f.report.pdf,
+              contentType: 'application/pdf',
+            },
+          ]
+        : [],
     messageId: messageIdFor(key),
   };
 }

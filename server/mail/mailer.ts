@@ -1,12 +1,17 @@
 // Outgoing mail: into an outbox directory (one .eml file per mail) unless an SMTP URL is set.
+// Either way the message is streamed as it is encoded, attachments included: never held whole.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { link, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import nodemailer from 'nodemailer';
 
 export interface MailAttachment {
   filename: string;
-  content: Buffer;
+  /** The bytes, or a stream of them, read as the mail is sent. */
+  content: Buffer | Readable;
   contentType: string;
 }
 
@@ -49,7 +54,7 @@ export function createMailer(opts: { dataDir: string; smtpUrl?: string }): Maile
       close: () => transport.close(),
     };
   }
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: false });
   return {
     outboxDir,
     async send(m) {
@@ -59,15 +64,30 @@ export function createMailer(opts: { dataDir: string; smtpUrl?: string }): Maile
       const name = m.messageId
         ? `${m.messageId.replace(/[^A-Za-z0-9._@-]/g, '')}.eml`
         : `${Date.now()}-${randomBytes(4).toString('hex')}.eml`;
+      // Written whole under a temp name, then linked into place: a mail cut off half-way is never
+      // taken for one sent, and a mail whose file is there already is not written again.
+      const tmp = join(outboxDir, `.${randomBytes(8).toString('hex')}.tmp`);
       try {
-        writeFileSync(join(outboxDir, name), info.message as Buffer, {
-          mode: 0o600,
-          flag: m.messageId ? 'wx' : 'w',
-        });
+        await pipeline(
+          info.message as Readable,
+          createWriteStream(tmp, { flags: 'wx', mode: 0o600 }),
+        );
+        await link(tmp, join(outboxDir, name));
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      } finally {
+        await rm(tmp, { force: true });
       }
     },
     close: () => transport.close(),
   };
+}
+
+/**
+ * Whether sending failed for good: the SMTP server refused the mail with a permanent (5xx)
+ * answer, such as an unknown recipient or a message too large. Anything else may pass later.
+ */
+export function refusedForGood(e: unknown): boolean {
+  const code = (e as { responseCode?: unknown } | null)?.responseCode;
+  return typeof code === 'number' && code >= 500 && code < 600;
 }

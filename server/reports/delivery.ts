@@ -10,11 +10,13 @@ import type { Queryable } from '../db/database';
 import type { DocOps } from '../docs/store';
 import { AppError } from '../http/errors';
 import { readCorreos, shownEntry } from '../mail/correos';
-import { deliveryMail } from '../mail/deliveryMail';
+import { deliveryMail, MAX_ATTACHED_BYTES } from '../mail/deliveryMail';
+import { refusedForGood } from '../mail/mailer';
 import { PushError, sendPush } from '../push/send';
 import type { Services } from '../services';
 import { partsText } from './format';
-import { deliveredParts, ensureReport, findReport, reportBytes, reportInput } from './report';
+import { ReportDrawingError } from './pdf';
+import { deliveredParts, ensureReport, findReport, reportInput, reportStream } from './report';
 import { enqueue, PermanentTaskError, type NewTask, type Task, type TaskLog } from './tasks';
 
 /**
@@ -87,8 +89,11 @@ const insurerOf = async (services: Services, claim: string) => {
   return { claim: c, insurer: typeof c.aseguradora === 'string' ? c.aseguradora : null };
 };
 
+/** A delivery that is gone, or a report that cannot be drawn: no later try can make it. */
 const permanentIfMissing = (e: unknown) =>
-  e instanceof AppError && e.code === 'not-found' ? new PermanentTaskError(e.message) : e;
+  (e instanceof AppError && e.code === 'not-found') || e instanceof ReportDrawingError
+    ? new PermanentTaskError((e as Error).message)
+    : e;
 
 export function registerDeliveryTasks(services: Services, log: TaskLog): void {
   const { tasks, docs } = services;
@@ -140,6 +145,8 @@ export function registerDeliveryTasks(services: Services, log: TaskLog): void {
     const input = await reportInput(services, claim, delivery).catch((e) => {
       throw permanentIfMissing(e);
     });
+    const attached = report.size <= MAX_ATTACHED_BYTES;
+    const pdf = attached ? await reportStream(services, report.file) : null;
     const mail = deliveryMail(
       {
         to,
@@ -149,11 +156,22 @@ export function registerDeliveryTasks(services: Services, log: TaskLog): void {
         recibidoPor: input.delivery.recibidoPor,
         fecha: input.delivery.fecha,
         code: report.code,
-        pdf: await reportBytes(services, report.file),
+        report: pdf
+          ? { pdf }
+          : { link: await services.files.urlOf(report.file), size: report.size },
       },
       task.key,
     );
-    await services.mail.send(mail);
+    try {
+      await services.mail.send(mail);
+    } catch (e) {
+      // An address or a mail that the server refuses for good is not worth another try.
+      if (refusedForGood(e)) throw new PermanentTaskError((e as Error).message);
+      throw e;
+    } finally {
+      // Unread when the send failed early: its file or connection is let go.
+      pdf?.destroy();
+    }
   });
 
   tasks.handle('push', async (task) => {

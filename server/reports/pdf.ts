@@ -1,8 +1,24 @@
 // The delivery report as a PDF: the company's header, the claim, the delivery (date, who
-// delivered, who received, where, the verification code), each delivered part with its photos,
-// and the recipient's signature. Pure: every text and image comes in `ReportInput`.
+// delivered, who received, where, the verification code with the QR code of its verification
+// page), each delivered part with its photos,
+// and the recipient's signature. Every text comes in `ReportInput`, every picture is read when it
+// is drawn and let go once drawn, and the PDF streams into `out` as it is made: the memory it
+// takes does not grow with the number of photos.
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import PDFDocument from 'pdfkit';
+import QRCode from 'qrcode';
+import { fitPicture } from './picture';
+
+/**
+ * What the report looks like, counted up when it changes in a way a report made before should
+ * get (`npm run admin -- report` makes such reports again): 2 added the verification QR code.
+ */
+export const REPORT_LAYOUT = 2;
+
+/** A stored picture's bytes, read when asked; null when it cannot be read. */
+export type Picture = () => Promise<Buffer | null>;
 
 export interface ReportInput {
   company: string;
@@ -13,10 +29,26 @@ export interface ReportInput {
     recibidoPor: string;
     ubicacion?: string;
     code: string;
+    /** The address of the code's verification page. */
+    verifyUrl: string;
   };
-  /** Each photo's bytes (JPEG or PNG), null when it could not be read. */
-  parts: { name: string; photos: (Buffer | null)[] }[];
-  firma: Buffer | null;
+  parts: { name: string; photos: Picture[] }[];
+  firma: Picture;
+}
+
+/** A report that cannot be drawn from what it is given: trying again would fail the same way. */
+export class ReportDrawingError extends Error {
+  constructor(cause: unknown) {
+    super(`The report cannot be drawn: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'ReportDrawingError';
+  }
+}
+
+/** The failure of reading a picture (the store unreachable): not the drawing's. */
+class PictureReadError extends Error {
+  constructor(readonly reason: unknown) {
+    super('A picture could not be read');
+  }
 }
 
 const ASSETS = join(__dirname, 'assets');
@@ -42,10 +74,16 @@ const COLUMNS = 3;
 const GAP = 10;
 const PHOTO_HEIGHT = 150;
 const SIGNATURE = { width: 260, height: 130 };
+/** The QR code's side, its quiet zone of four modules included. */
+const QR_SIZE = 96;
 
 const dash = (s: string) => (s.trim() === '' ? '—' : s);
 
-export function renderReport(r: ReportInput): Promise<Buffer> {
+/**
+ * Draws the report into `out`, resolving once all of it is written there. A failure to read a
+ * picture or to write `out` is thrown as it is; anything else as a ReportDrawingError.
+ */
+export async function renderReport(r: ReportInput, out: Writable): Promise<void> {
   const doc = new PDFDocument({
     size: 'A4',
     margins: { top: MARGIN, bottom: 56, left: MARGIN, right: MARGIN },
@@ -56,13 +94,27 @@ export function renderReport(r: ReportInput): Promise<Buffer> {
       Subject: `Siniestro ${r.claim.numero}, código ${r.delivery.code}`,
     },
   });
-  const chunks: Buffer[] = [];
-  doc.on('data', (c: Buffer) => chunks.push(c));
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
+  let outFailed: { error: unknown } | null = null;
+  const written = pipeline(doc, out).catch((error: unknown) => {
+    outFailed = { error };
+    throw error;
   });
+  // Met below once the drawing is done; a failure of `out` meanwhile (a full disk) is not left
+  // unhandled until then.
+  written.catch(() => {});
+  try {
+    await draw(doc, r);
+  } catch (e) {
+    doc.destroy();
+    if (outFailed) throw (outFailed as { error: unknown }).error;
+    if (e instanceof PictureReadError) throw e.reason;
+    throw new ReportDrawingError(e);
+  }
+  doc.end();
+  await written;
+}
 
+async function draw(doc: PDFKit.PDFDocument, r: ReportInput): Promise<void> {
   doc.registerFont('regular', FONT_REGULAR);
   doc.registerFont('bold', FONT_BOLD);
   const width = doc.page.width - 2 * MARGIN;
@@ -127,14 +179,18 @@ export function renderReport(r: ReportInput): Promise<Buffer> {
   };
 
   /** An image fitted into a box, or the `missing` text when it cannot be drawn. */
-  const picture = (
-    bytes: Buffer | null,
+  const picture = async (
+    load: Picture,
     x: number,
     y: number,
     w: number,
     h: number,
     missing: string,
   ) => {
+    const stored = await load().catch((e: unknown) => {
+      throw new PictureReadError(e);
+    });
+    const bytes = stored && (await fitPicture(stored));
     doc.rect(x, y, w, h).fill(COLOR.cell);
     if (bytes) {
       try {
@@ -149,6 +205,37 @@ export function renderReport(r: ReportInput): Promise<Buffer> {
       .fontSize(9)
       .fillColor(COLOR.label)
       .text(missing, x, y + h / 2 - 6, { width: w, align: 'center', lineBreak: false });
+  };
+
+  /** The verification page's QR code, drawn as squares, and its address beside it. */
+  const verification = (url: string) => {
+    room(QR_SIZE + 10);
+    const x = MARGIN + LABEL_WIDTH;
+    const y = doc.y;
+    const { modules } = QRCode.create(url, { errorCorrectionLevel: 'M' });
+    const cell = QR_SIZE / (modules.size + 8);
+    doc.rect(x, y, QR_SIZE, QR_SIZE).fill('#FFFFFF');
+    for (let row = 0; row < modules.size; row++) {
+      for (let col = 0; col < modules.size; col++) {
+        if (modules.get(row, col)) {
+          doc.rect(x + (col + 4) * cell, y + (row + 4) * cell, cell, cell);
+        }
+      }
+    }
+    doc.fill('#000000');
+    const textX = x + QR_SIZE + 12;
+    const textWidth = width - LABEL_WIDTH - QR_SIZE - 12;
+    doc
+      .font('regular')
+      .fontSize(9)
+      .fillColor(COLOR.label)
+      .text('Compruebe este reporte con su código en', textX, y + 30, { width: textWidth });
+    doc
+      .font('regular')
+      .fontSize(9)
+      .fillColor(COLOR.primary)
+      .text(url, textX, doc.y + 2, { width: textWidth, link: url });
+    doc.y = y + QR_SIZE + 5;
   };
 
   section('Siniestro');
@@ -168,6 +255,7 @@ export function renderReport(r: ReportInput): Promise<Buffer> {
     ...(r.delivery.ubicacion ? ([['Ubicación', r.delivery.ubicacion]] as [string, string][]) : []),
     ['Código de verificación', r.delivery.code],
   ]);
+  verification(r.delivery.verifyUrl);
 
   section(`Repuestos entregados (${r.parts.length})`);
   const cell = (width - (COLUMNS - 1) * GAP) / COLUMNS;
@@ -184,9 +272,16 @@ export function renderReport(r: ReportInput): Promise<Buffer> {
     for (let i = 0; i < part.photos.length; i += COLUMNS) {
       room(PHOTO_HEIGHT);
       const y = doc.y;
-      part.photos.slice(i, i + COLUMNS).forEach((photo, j) => {
-        picture(photo, MARGIN + j * (cell + GAP), y, cell, PHOTO_HEIGHT, 'Foto no disponible');
-      });
+      for (const [j, photo] of part.photos.slice(i, i + COLUMNS).entries()) {
+        await picture(
+          photo,
+          MARGIN + j * (cell + GAP),
+          y,
+          cell,
+          PHOTO_HEIGHT,
+          'Foto no disponible',
+        );
+      }
       doc.y = y + PHOTO_HEIGHT + GAP;
     }
     doc.y += 6;
@@ -195,7 +290,14 @@ export function renderReport(r: ReportInput): Promise<Buffer> {
   section('Firma de quien recibe');
   room(SIGNATURE.height + 30);
   const signedAt = doc.y;
-  picture(r.firma, MARGIN, signedAt, SIGNATURE.width, SIGNATURE.height, 'Firma no disponible');
+  await picture(
+    r.firma,
+    MARGIN,
+    signedAt,
+    SIGNATURE.width,
+    SIGNATURE.height,
+    'Firma no disponible',
+  );
   doc
     .font('regular')
     .fontSize(10)
@@ -226,6 +328,4 @@ export function renderReport(r: ReportInput): Promise<Buffer> {
       );
     doc.page.margins = margins;
   }
-  doc.end();
-  return done;
 }

@@ -2,17 +2,18 @@
 // signature from the file store (never through the server's own URLs), and the PDF is stored
 // write-once under the server's folder `reportes/` with a name fixed by the delivery. Two tries
 // that race, or a try after a crash, name the same file, and the first file made stands.
+import type { Readable } from 'node:stream';
 import { paths } from '@quelvaro/model';
 import type { Queryable } from '../db/database';
 import { pathFromUrl } from '../docs/paths';
 import { isUbicacion } from '../docs/rules';
 import type { DocRecord } from '../docs/store';
 import { AppError, notFound } from '../http/errors';
-import { readAll } from '../files/blobs';
+import { readAll, sha256Of } from '../files/blobs';
 import type { Services } from '../services';
-import { createReportCodes, type ReportCodes } from './code';
+import { CODE_DIGEST_SQL, createReportCodes, type ReportCodes } from './code';
 import { deliveryDateText, positionText } from './format';
-import { renderReport, type ReportInput } from './pdf';
+import { REPORT_LAYOUT, renderReport, type ReportInput } from './pdf';
 
 export const COMPANY = 'Quelvaro';
 export const REPORT_FOLDER = 'reportes';
@@ -24,6 +25,10 @@ export interface ReportRecord {
   file: string;
   code: string;
   size: number;
+  /** The SHA-256 of the PDF, hex; null for a report whose file predates stored hashes. */
+  sha256: string | null;
+  /** The layout it was drawn in (REPORT_LAYOUT now). */
+  layout: number;
 }
 
 const codes = new Map<string, ReportCodes>();
@@ -42,7 +47,7 @@ export async function findReport(
   delivery: string,
 ): Promise<ReportRecord | null> {
   const { rows } = await db.query<ReportRecord>(
-    `select claim, delivery, file, code, size::float8 as size from reports
+    `select claim, delivery, file, code, size::float8 as size, sha256, layout from reports
      where claim = $1 and delivery = $2`,
     [claim, delivery],
   );
@@ -90,6 +95,10 @@ export function deliveredParts(
   return services.docs.query(paths.partes(claim), [['entregaID', '==', delivery]]);
 }
 
+/** Where a report's code is checked: the verification page of this server's public address. */
+export const verifyUrl = (services: Services, code: string) =>
+  `${services.config.publicUrl}/verificar/${code}`;
+
 /** Everything the report shows; not-found when the claim or the delivery is missing. */
 export async function reportInput(
   services: Services,
@@ -108,10 +117,11 @@ export async function reportInput(
     const photos = await docs.query(paths.photos(claim, p.id));
     parts.push({
       name: text(p.data.Name) || p.id,
-      photos: await Promise.all(photos.map((f) => readStoredFile(services, f.data.photo))),
+      photos: photos.map((f) => () => readStoredFile(services, f.data.photo)),
     });
   }
   const fecha = timestampDate(d.fecha);
+  const code = reportCodes(services).code(claim, delivery);
   return {
     company: COMPANY,
     claim: {
@@ -126,38 +136,77 @@ export async function reportInput(
       entregadoPor: text(deliverer?.Name) || 'N/A',
       recibidoPor: text(d.nombre),
       ubicacion: isUbicacion(d.ubicacion) ? positionText(d.ubicacion) : undefined,
-      code: reportCodes(services).code(claim, delivery),
+      code,
+      verifyUrl: verifyUrl(services, code),
     },
     parts,
-    firma: await readStoredFile(services, d.firma),
+    firma: () => readStoredFile(services, d.firma),
   };
 }
 
-/** The delivery's report, made and stored now unless it was made before. */
+/**
+ * The delivery's report, made and stored now unless it was made before. With `remakeOlder`, a
+ * report drawn in an earlier layout is made again in this one, under its own code and a file of
+ * its own (the earlier file stays, and its SHA-256 still verifies).
+ */
 export async function ensureReport(
   services: Services,
   claim: string,
   delivery: string,
-): Promise<ReportRecord & { created: boolean }> {
+  opts: { remakeOlder?: boolean } = {},
+): Promise<ReportRecord & { created: boolean; remade: boolean }> {
   const existing = await findReport(services.db, claim, delivery);
-  if (existing) return { ...existing, created: false };
+  if (existing && !(opts.remakeOlder && existing.layout < REPORT_LAYOUT)) {
+    return { ...existing, created: false, remade: false };
+  }
   const input = await reportInput(services, claim, delivery);
-  const pdf = await renderReport(input);
-  const name = reportCodes(services).fileName(claim, delivery);
-  const saved = await services.files.saveOwn(REPORT_FOLDER, name, pdf);
-  // A file left by a try that stopped before this row is the report: its size is read back.
-  const size = saved.created ? pdf.length : (await reportBytes(services, saved.path)).length;
-  await services.db.query(
-    `insert into reports (claim, delivery, file, code, size) values ($1, $2, $3, $4, $5)
-     on conflict (claim, delivery) do nothing`,
-    [claim, delivery, saved.path, input.delivery.code, size],
+  // Made again, a report keeps the code it was given, whatever the key is now.
+  const code = existing?.code ?? input.delivery.code;
+  input.delivery = { ...input.delivery, code, verifyUrl: verifyUrl(services, code) };
+  const name = existing
+    ? `${existing.file.replace(/^.*\//, '').replace(/(-v\d+)?\.pdf$/, '')}-v${REPORT_LAYOUT}.pdf`
+    : reportCodes(services).fileName(claim, delivery);
+  // A file left by a try that stopped before its row is the report: its size is the stored one.
+  const saved = await services.files.saveOwn(REPORT_FOLDER, name, (out) =>
+    renderReport(input, out),
   );
+  if (existing) {
+    const earlier =
+      existing.sha256 ?? (await sha256Of(await reportStream(services, existing.file)));
+    await services.db.query(
+      `update reports set file = $3, size = $4, sha256 = $5, layout = $6,
+         earlier_sha256 = array_append(earlier_sha256, $7::text)
+       where claim = $1 and delivery = $2 and file = $8`,
+      [
+        claim,
+        delivery,
+        saved.path,
+        saved.size,
+        saved.sha256,
+        REPORT_LAYOUT,
+        typeof earlier === 'string' ? earlier : earlier.toString('hex'),
+        existing.file,
+      ],
+    );
+  } else {
+    await services.db.query(
+      `insert into reports (claim, delivery, file, code, size, sha256, layout, code_sha256)
+       values ($1, $2, $3, $4, $5, $6, $7, ${CODE_DIGEST_SQL('$4')})
+       on conflict (claim, delivery) do nothing`,
+      [claim, delivery, saved.path, code, saved.size, saved.sha256, REPORT_LAYOUT],
+    );
+  }
   const stored = await findReport(services.db, claim, delivery);
   if (!stored) throw new Error(`The report of ${claim}/${delivery} was not recorded`);
-  return { ...stored, created: saved.created };
+  return { ...stored, created: saved.created, remade: existing !== null };
 }
 
 /** A stored report's bytes. */
 export function reportBytes(services: Services, file: string): Promise<Buffer> {
   return services.files.read(file);
+}
+
+/** A stored report as a stream, for one too large to hold at once. */
+export function reportStream(services: Services, file: string): Promise<Readable> {
+  return services.files.readStream(file);
 }

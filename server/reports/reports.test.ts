@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { partPhotoJpeg, signaturePng } from '../admin/demoImages';
 import { createMailer } from '../mail/mailer';
@@ -409,6 +410,82 @@ describe('delivery reports', () => {
       await smtp.close();
     }
   });
+});
+
+test('a mail the server refuses for good fails at once, and the admin command says why', async (t) => {
+  const { services } = server;
+  const smtp = await startTestSmtp(() =>
+    Object.assign(new Error('Mailbox unavailable'), { responseCode: 550 }),
+  );
+  const outbox = services.mail;
+  services.mail = createMailer({ dataDir: services.config.dataDir, smtpUrl: smtp.url });
+  t.after(async () => {
+    services.mail.close();
+    services.mail = outbox;
+    await smtp.close();
+  });
+  const firma = await seedClaim(services, 'c6', 'C', { p1: ['Capó', 1] });
+  assert.equal(
+    (await deliveryJob(server.url, tokens.st, 'c6', 'e1', ['p1'], { firma })).status,
+    200,
+  );
+  await services.tasks.drain();
+  await services.tasks.drain({ asOf: new Date(Date.now() + 86400_000) });
+  assert.equal(smtp.mails.length, 1, 'tried once');
+  const [task] = await rows(
+    services,
+    `select attempts, failed_at is not null as failed, last_error from tasks
+     where key = 'mail:c6/e1:flota@centro.example'`,
+  );
+  assert.deepEqual([task.attempts, task.failed], [1, true]);
+  assert.match(String(task.last_error), /Mailbox unavailable/);
+
+  const env = { ...process.env, QUELVARO_DATA: services.config.dataDir };
+  const out = join(services.config.dataDir, 'c6.pdf');
+  const admin = await runAdmin(env, ['report', 'c6', 'e1', out]);
+  assert.equal(admin.code, 0, admin.output);
+  assert.match(admin.output, /^Report: done\.$/m);
+  assert.match(
+    admin.output,
+    /^Mail to flota@centro\.example: failed for good after 1 try: .*Mailbox unavailable/m,
+  );
+});
+
+test('a report that meets a full disk is tried again, and made once there is room', async (t) => {
+  const { services } = server;
+  const firma = await seedClaim(services, 'c7', 'B', { p1: ['Capó', 2] });
+  const { disk } = services.files;
+  const real = disk.createWriteStream;
+  t.after(() => {
+    disk.createWriteStream = real;
+  });
+  disk.createWriteStream = () =>
+    new Writable({
+      write(_chunk, _encoding, done) {
+        done(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }));
+      },
+    });
+  assert.equal(
+    (await deliveryJob(server.url, tokens.st, 'c7', 'e1', ['p1'], { firma })).status,
+    200,
+  );
+  await services.tasks.drain();
+  const report = `select attempts, failed_at is not null as failed, done_at is not null as done
+    from tasks where key = 'report:c7/e1'`;
+  assert.deepEqual(
+    (await rows(services, report)).map((r) => [r.attempts, r.failed, r.done]),
+    [[1, false, false]],
+  );
+  assert.deepEqual(await rows(services, `select file from reports where claim = 'c7'`), []);
+
+  disk.createWriteStream = real;
+  await services.tasks.drain({ asOf: new Date(Date.now() + 3600_000) });
+  assert.deepEqual(
+    (await rows(services, report)).map((r) => [r.attempts, r.done]),
+    [[2, true]],
+  );
+  const made = await call(server.url, 'GET', '/api/reports/c7/e1', { token: tokens.inB });
+  assert.equal(made.status, 200);
 });
 
 describe('the position of a delivery', () => {
