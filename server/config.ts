@@ -114,6 +114,10 @@ export interface ServerConfig {
   logger: boolean;
   /** Where the request log goes; standard output when unset. */
   logStream?: { write(line: string): void };
+  /** A file the request log is appended to instead (QUELVARO_LOG_FILE). */
+  logFile?: string;
+  /** Where the web app is, for the link back from the reset page (QUELVARO_APP_URL). */
+  appUrl?: string;
   /** IANA time zone of the dates written into delivery reports. */
   timeZone: string;
   /**
@@ -233,6 +237,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   }
   const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const webDir = nonEmpty(env.QUELVARO_WEB_DIR);
+  const logFile = nonEmpty(env.QUELVARO_LOG_FILE);
   const workers = Number(nonEmpty(env.QUELVARO_WORKERS) ?? 1);
   if (!Number.isInteger(workers) || workers < 1 || workers > 256) {
     throw new Error(`QUELVARO_WORKERS is not a number of processes: ${env.QUELVARO_WORKERS}`);
@@ -275,6 +280,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: parseTrustProxy(env.QUELVARO_TRUST_PROXY),
     taskLeaseSeconds: lease,
     logger: true,
+    logFile: logFile ? resolve(logFile) : undefined,
+    appUrl: nonEmpty(env.QUELVARO_APP_URL),
     timeZone: checkTimeZone(
       nonEmpty(env.QUELVARO_TIME_ZONE) ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
     ),

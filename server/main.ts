@@ -3,6 +3,8 @@
 // keys, demo data) once and then runs that many server processes on one port (node's cluster),
 // starting again any that dies.
 import cluster from 'node:cluster';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { buildApp } from './app';
 import { configFromEnv, type ServerConfig } from './config';
 import { createServices, type Services } from './services';
@@ -17,6 +19,11 @@ async function loadDemoIfEmpty(services: Services, config: ServerConfig) {
 
 /** One server process: alone, or one of the cluster's. */
 async function serve(config: ServerConfig) {
+  if (config.logFile && !config.logStream) {
+    // One line per request, appended (each process of a cluster appends whole lines).
+    mkdirSync(dirname(config.logFile), { recursive: true });
+    config.logStream = createWriteStream(config.logFile, { flags: 'a' });
+  }
   const services = await createServices(config);
   const app = await buildApp(services);
   if (config.demo && cluster.isPrimary) await loadDemoIfEmpty(services, config);

@@ -204,6 +204,8 @@ const resetPageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
+  // Where "Volver a Quelvaro" leads: the web app.
+  const appUrl = () => services.config.appUrl ?? `${services.config.publicUrl}/`;
   const pages = {
     200: HtmlPage,
     400: Type.String({ description: 'The link is unknown, used or expired: an HTML page' }),
@@ -224,9 +226,9 @@ const resetPageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
     async (request, reply) => {
       const token = request.validationError ? undefined : request.query.token;
       if (token === undefined || !(await resetTokenIsLive(services, token))) {
-        return html(reply, 400, resetInvalidPage());
+        return html(reply, 400, resetInvalidPage(appUrl()));
       }
-      return html(reply, 200, resetFormPage(token));
+      return html(reply, 200, resetFormPage(token, appUrl()));
     },
   );
 
@@ -238,29 +240,41 @@ const resetPageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
         tags: ['auth'],
         summary: 'Set the new password (the form of the reset page)',
         description:
-          'At least 6 characters; the link is spent and every session of the account ends. A ' +
-          'too-short password answers the form again, with the link still live.',
+          'At least 6 characters, typed twice (`confirm`); the link is spent and every session ' +
+          'of the account ends. A too-short password, or two that differ, answers the form ' +
+          'again, with the link still live.',
         consumes: ['application/x-www-form-urlencoded'],
         body: Type.Object({
           token: Type.Optional(Type.String()),
           password: Type.Optional(Type.String()),
+          confirm: Type.Optional(Type.String()),
         }),
         produces: ['text/html'],
         response: pages,
       },
     },
     async (request, reply) => {
-      const { token, password } = request.validationError ? {} : request.body;
+      const { token, password, confirm } = request.validationError ? {} : request.body;
+      if (token !== undefined && password !== confirm) {
+        const live = await resetTokenIsLive(services, token);
+        return html(
+          reply,
+          400,
+          live
+            ? resetFormPage(token, appUrl(), 'Las contraseñas no coinciden.')
+            : resetInvalidPage(appUrl()),
+        );
+      }
       try {
         await resetPassword(services, token, password);
       } catch (e) {
         if (!(e instanceof AppError)) throw e;
         if (e.code === 'auth/weak-password' && token !== undefined) {
-          return html(reply, 400, resetFormPage(token, e.message));
+          return html(reply, 400, resetFormPage(token, appUrl(), e.message));
         }
-        return html(reply, 400, resetInvalidPage());
+        return html(reply, 400, resetInvalidPage(appUrl()));
       }
-      return html(reply, 200, resetDonePage());
+      return html(reply, 200, resetDonePage(appUrl()));
     },
   );
 };

@@ -20,7 +20,14 @@ export type TabParamList = {
 export type AppStackParamList = {
   Welcome: undefined;
   Home: NavigatorScreenParams<TabParamList> | undefined;
-  Detail: { siniestroID?: string; siniestroTitle?: string } | undefined;
+  Detail:
+    | {
+        siniestroID?: string;
+        siniestroTitle?: string;
+        /** Why a screen of the claim did not open (a photo or delivery address), shown on top. */
+        aviso?: string;
+      }
+    | undefined;
   Galeria:
     | {
         siniestroID?: string;

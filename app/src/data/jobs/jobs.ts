@@ -3,6 +3,7 @@
 import { auth } from '@/platform/auth';
 import { resizeImage } from '@/platform/imageResizer';
 import { jobApi } from '@/platform/jobApi';
+import { jobCoordination } from '@/platform/jobCoordination';
 import { jobStorage } from '@/platform/jobStorage';
 import { getDocumentStore } from '@/platform/store';
 import { connectivity } from '@/platform/store/connectivity';
@@ -49,6 +50,7 @@ function jobs(): JobRunner {
       resize: resizeImage,
       newId: () => autoId(randomBytes),
       connectivity,
+      coordination: jobCoordination,
       landed: refreshLocalCopy,
     });
     // A sign-in lets the user's waiting jobs go; a sign-out hides them until they return.

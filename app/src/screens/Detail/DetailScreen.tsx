@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { Fragment, useCallback, useMemo, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -6,6 +7,7 @@ import { AppButton, BoldText, ErrorRetry, Loading, NormalText } from '@/componen
 import { JobNote } from '@/components/JobNote';
 import type { Entrega, Repuesto } from '@/data/claims';
 import { isStaff, PART_STATE } from '@quelvaro/model';
+import { isInactive } from '@/navigation/claimActionAccess';
 import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
 import { useClaim, useReloadClaim } from '@/queries/claim';
 import { useDeliveries } from '@/queries/deliveries';
@@ -74,7 +76,7 @@ function ListState({
  * this device's photo saves and deliveries laid over them until the server has them.
  */
 export default function DetailScreen({ navigation, route }: AppScreenProps<'Detail'>) {
-  const { siniestroID = PARAM_DEFAULTS.id } = paramsOf(route);
+  const { siniestroID = PARAM_DEFAULTS.id, aviso } = paramsOf(route);
   const info = useClaim(siniestroID);
   const toDeliverQuery = usePartsInState(siniestroID, PART_STATE.toDeliver);
   const inDeliveryQuery = usePartsInState(siniestroID, PART_STATE.inDelivery);
@@ -98,10 +100,20 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
   }, [reloadClaim, refetchProfile]);
 
   const staff = isStaff(profile.data ?? {});
+  // A claim that is not live is shown read-only, whoever looks.
+  const inactive = isInactive(info.data);
+
+  // The note of a screen that did not open is for this visit only.
+  useFocusEffect(
+    useCallback(() => {
+      if (!aviso) return undefined;
+      return () => navigation.setParams({ aviso: undefined });
+    }, [aviso, navigation]),
+  );
 
   const gotoDetail = (part: Repuesto) => {
-    // Only staff photograph parts; for anyone else the tap does nothing.
-    if (!staff) return;
+    // Only staff photograph parts, and only on a live claim; for anyone else the tap does nothing.
+    if (!staff || inactive) return;
     navigation.navigate('Galeria', {
       siniestroID,
       repuestoID: part.id,
@@ -159,6 +171,16 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
       contentContainerStyle={[Theme.palette.scrollViewChild, layout.wideColumn]}
       refreshControl={<ScreenRefreshControl refreshing={refreshing} onRefresh={refresh} />}
     >
+      {inactive ? (
+        <NormalText style={styles.note} testID="claim-inactive" accessibilityRole="alert">
+          Siniestro inactivo
+        </NormalText>
+      ) : null}
+      {aviso && aviso !== 'Siniestro inactivo' ? (
+        <NormalText style={styles.note} testID="claim-note" accessibilityRole="alert">
+          {aviso}
+        </NormalText>
+      ) : null}
       <Card testID="card-siniestro">
         <BoldText>
           Siniestro: <NormalText>{text(SiniestroInfo.siniestroID)}</NormalText>
@@ -183,7 +205,7 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
               items={rows.enEntrega.map((r) => ({ ...r, id: r.part.id }))}
               render={inDeliveryRow}
             />
-            {rows.deliverable.length > 0 ? (
+            {rows.deliverable.length > 0 && !inactive ? (
               <AppButton
                 title="Entregar y enviar reporte"
                 icon="create"
@@ -241,4 +263,12 @@ const styles = StyleSheet.create({
   card: { borderRadius: 4 },
   heading: { color: Theme.colors.primary, marginBottom: 8 },
   listSpinner: { paddingVertical: 10 },
+  note: {
+    backgroundColor: Theme.colors.surface,
+    borderLeftColor: Theme.colors.primary,
+    borderLeftWidth: 4,
+    color: Theme.colors.ink,
+    marginBottom: 10,
+    padding: 10,
+  },
 });

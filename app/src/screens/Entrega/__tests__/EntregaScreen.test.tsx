@@ -145,6 +145,9 @@ describe('EntregaScreen', () => {
     await fireEvent.press(screen.getByText('Borrar Firma'));
     await fireEvent.press(screen.getByText('Guardar Firma'));
     expect(screen.getByTestId('signature-modal')).toBeTruthy();
+    expect(screen.getByText('Dibuja la firma antes de guardar.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Borrar Firma'));
+    expect(screen.queryByText('Dibuja la firma antes de guardar.')).toBeNull();
     await fireEvent.press(screen.getByTestId('signature-close'));
     expect(screen.getByText('Pedir Firma')).toBeTruthy();
 
