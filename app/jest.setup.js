@@ -10,3 +10,5 @@ jest.mock('@react-native-community/netinfo', () =>
 jest.mock('expo-sqlite', () => ({
   openDatabaseAsync: () => Promise.reject(new Error('SQLite is not available under jest')),
 }));
+// Component tests have no server to stream from: the live stream opens and hears nothing.
+jest.mock('@/platform/eventStream', () => ({ openEventStream: () => ({ close() {} }) }));

@@ -11,6 +11,7 @@ import { createServices, type Services } from './services';
 import { loadDemoData } from './admin/demo';
 import { clearStaleSocket } from './admin/endpoint';
 import { DataDirInUseError } from './db/dataDirLock';
+import { startMetricsServer } from './http/metricsServer';
 
 async function loadDemoIfEmpty(services: Services, config: ServerConfig) {
   const { rows } = await services.db.query<{ n: number }>(`select count(*)::int as n from users`);
@@ -30,6 +31,8 @@ async function serve(config: ServerConfig) {
   await app.listen({ host: config.host, port: config.port });
   if (cluster.isPrimary) {
     console.log(`Quelvaro server listening on ${config.publicUrl} (data in ${config.dataDir})`);
+    const metrics = app.metricsUrl();
+    if (metrics) console.log(`Metrics at ${metrics}`);
   }
   // Once, whichever signal comes first (a terminal's Ctrl-C reaches the cluster's processes and
   // their primary, which passes it on).
@@ -60,6 +63,21 @@ async function primary(config: ServerConfig) {
     await services.close();
   }
   await clearStaleSocket(config.dataDir);
+
+  // The workers' metrics, added up, on the primary's own listener (QUELVARO_METRICS_PORT).
+  if (config.metrics) {
+    const { AggregatorRegistry } = await import('prom-client');
+    const registry = new AggregatorRegistry();
+    const server = await startMetricsServer({
+      ...config.metrics,
+      render: async () => ({
+        body: await registry.clusterMetrics(),
+        contentType: registry.contentType,
+      }),
+      log: (m) => console.error(m),
+    });
+    console.log(`Metrics at ${server.url}`);
+  }
 
   let stopping = false;
   const fork = () => cluster.fork({ QUELVARO_DEMO: '0' });

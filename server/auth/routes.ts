@@ -216,6 +216,7 @@ const resetPageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
     {
       attachValidation: true,
       schema: {
+        operationId: 'getResetPage',
         tags: ['auth'],
         summary: 'The new-password page a reset link opens',
         querystring: Type.Object({ token: Type.Optional(Type.String()) }),
@@ -237,6 +238,7 @@ const resetPageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
     {
       attachValidation: true,
       schema: {
+        operationId: 'postResetPage',
         tags: ['auth'],
         summary: 'Set the new password (the form of the reset page)',
         description:

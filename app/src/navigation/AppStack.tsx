@@ -11,8 +11,10 @@ import { openPendingClaim } from './openClaim';
 import { SearchButton } from './SearchButton';
 import { StackScreenLayout } from './StackScreenLayout';
 
+import { LiveUpdates } from '@/queries/liveUpdates';
 import DetailScreen from '@/screens/Detail/DetailScreen';
 import EntregadoScreen from '@/screens/Entregado/EntregadoScreen';
+import EnviosScreen from '@/screens/Envios/EnviosScreen';
 import { GaleriaBackButton } from '@/screens/Galeria/GaleriaBackButton';
 import SearchScreen from '@/screens/Search/SearchScreen';
 import WelcomeScreen from '@/screens/Welcome/WelcomeScreen';
@@ -33,6 +35,7 @@ export function AppStack() {
   useEffect(() => openPendingClaim(), []);
   return (
     <>
+      <LiveUpdates />
       <StatusBar style="light" />
       <Stack.Navigator
         initialRouteName="Welcome"
@@ -85,6 +88,7 @@ export function AppStack() {
           options={{ title: 'Resumen de Entrega' }}
         />
         <Stack.Screen name="Search" component={SearchScreen} options={{ title: 'Busqueda' }} />
+        <Stack.Screen name="Envios" component={EnviosScreen} options={{ title: 'Envíos' }} />
       </Stack.Navigator>
     </>
   );

@@ -45,6 +45,8 @@ export type AppStackParamList = {
     | undefined;
   Entregado: { siniestroID?: string; entregaID?: string } | undefined;
   Search: undefined;
+  /** This device's photo saves and deliveries that wait or were refused. */
+  Envios: undefined;
 };
 
 export type AuthStackParamList = {

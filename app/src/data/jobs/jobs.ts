@@ -75,3 +75,5 @@ export const getJob = (id: string): Job | undefined => jobs().get(id);
 export const retryJob = (id: string): Promise<void> => jobs().retry(id);
 export const discardJob = (id: string): Promise<void> => jobs().discard(id);
 export const waitForJob = (id: string): Promise<Job | undefined> => jobs().wait(id);
+/** An address the pictures of a stored job can be shown from, valid until `release`. */
+export const openJobImage = (jobId: string, image: string) => jobStorage.openImage(jobId, image);

@@ -5,6 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { ScreenRefreshControl } from '@/components/ScreenRefreshControl';
 import { AppButton, BoldText, ErrorRetry, Loading, NormalText } from '@/components';
 import { JobNote } from '@/components/JobNote';
+import { LinkButton } from '@/components/LinkButton';
 import type { Entrega, Repuesto } from '@/data/claims';
 import { isStaff, PART_STATE } from '@quelvaro/model';
 import { isInactive } from '@/navigation/claimActionAccess';
@@ -110,6 +111,8 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
       return () => navigation.setParams({ aviso: undefined });
     }, [aviso, navigation]),
   );
+  // This device's jobs of the claim that the server has not taken: listed on "Envíos".
+  const unsent = jobs.filter((j) => j.state !== 'done').length;
 
   const gotoDetail = (part: Repuesto) => {
     // Only staff photograph parts, and only on a live claim; for anyone else the tap does nothing.
@@ -194,6 +197,13 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
         <BoldText>
           Taller: <NormalText>{text(SiniestroInfo.taller)}</NormalText>
         </BoldText>
+        {unsent > 0 ? (
+          <LinkButton
+            title={unsent === 1 ? 'Ver envío sin enviar' : `Ver ${unsent} envíos sin enviar`}
+            onPress={() => navigation.navigate('Envios')}
+            testID="open-envios"
+          />
+        ) : null}
       </Card>
       {showInDelivery ? (
         <Card title="En Entrega" testID="card-en-entrega">
