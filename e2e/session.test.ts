@@ -32,7 +32,7 @@ async function newUser(profile: DocData | null) {
   return { uid, email };
 }
 
-/** The keys of the store's records in this browser's IndexedDB. */
+/** The keys of the store's records and the local copy's entries in this browser's IndexedDB. */
 function storeRecords(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
@@ -230,21 +230,24 @@ describe('session', () => {
     await page.goBack();
     await dashboard(page);
     const mine = `quelvaro.store.${DEMO_UIDS.staff}`;
+    const copy = `${mine}.cache/`;
     await eventually(
-      async () => (await storeRecords(page)).includes(`${mine}.cache`),
+      async () => (await storeRecords(page)).some((k) => k.startsWith(copy)),
       'the local copy is kept',
     );
+    // Every entry of the local copy, one after the other.
     const readKept = () =>
       page.evaluate(
-        (key) =>
+        (prefix) =>
           new Promise<string>((resolve) => {
             const open = indexedDB.open('quelvaro-store');
             open.onsuccess = () => {
-              const get = open.result.transaction('records').objectStore('records').get(key);
-              get.onsuccess = () => resolve(String(get.result));
+              const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+              const all = open.result.transaction('records').objectStore('records').getAll(range);
+              all.onsuccess = () => resolve(all.result.map(String).join('\n'));
             };
           }),
-        `${mine}.cache`,
+        copy,
       );
     await eventually(
       async () => (await readKept()).includes(DEMO_FACTS.searchPlate),
@@ -320,9 +323,10 @@ describe('session', () => {
     await visible(page, 'search-input').first().fill(DEMO_FACTS.searchPlate);
     await visible(page, 'search-list').locator('[data-testid^="siniestro-"]').first().waitFor();
     const mine = `quelvaro.store.${uid}`;
+    const copy = `${mine}.cache/`;
     await eventually(async () => {
       const kept = await storeRecords(page);
-      return kept.includes(`${mine}.cache`) && kept.includes(`${mine}.pending`);
+      return kept.some((k) => k.startsWith(copy)) && kept.includes(`${mine}.pending`);
     }, 'the copy and the waiting write are kept');
     const other = await context.newPage();
     await other.goto(h.url);
@@ -333,7 +337,7 @@ describe('session', () => {
     await signInForm(page).email.waitFor();
     await signInForm(other).email.waitFor();
     await eventually(
-      async () => !(await storeRecords(page)).includes(`${mine}.cache`),
+      async () => !(await storeRecords(page)).some((k) => k.startsWith(`${mine}.cache`)),
       'the local copy is removed',
     );
     await settle(other);

@@ -183,8 +183,9 @@ describe('7,300 live claims', () => {
     assert.deepEqual({ shown: await shown(online), detail: await detail(online) }, seen);
     await first.settled();
     first.close();
-    const record = storage.entries.get('quelvaro.store.cache') ?? '';
-    t.diagnostic(`persisted local copy: ${Buffer.byteLength(record)} bytes`);
+    const copy = await storage.readAll('quelvaro.store.cache/');
+    const bytes = copy.reduce((n, [k, v]) => n + Buffer.byteLength(k) + Buffer.byteLength(v), 0);
+    t.diagnostic(`persisted local copy: ${copy.length} entries, ${bytes} bytes`);
 
     // The app starts again with the server still cut off.
     const restartedAuth = authClient(link, sessions);

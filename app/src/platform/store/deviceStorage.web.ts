@@ -1,7 +1,8 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, type UseStore } from 'idb-keyval';
 
 import { deviceKeyValueStore } from '../deviceKeyValueStore';
-import type { KeyValueStore } from '../keyValueStore';
+import type { DeviceStorage } from './deviceStorage';
+import { createIndexedDbStorage } from './indexedDbStorage';
 import { takingOver } from './takeOver';
 
 // Opened on first use: creating the store opens the database at once.
@@ -12,11 +13,13 @@ const records = () => (opened ??= createStore('quelvaro-store', 'records'));
  * Browsers keep the store's records in IndexedDB: localStorage holds about 5 MiB for the whole
  * origin, so a large local copy would leave no room to save the waiting writes.
  */
-const indexedDb: KeyValueStore = {
-  getItem: async (key) => (await get<string>(key, records())) ?? null,
-  setItem: (key, value) => set(key, value, records()),
-  removeItem: (key) => del(key, records()),
-};
+const indexedDb = createIndexedDbStorage(records);
 
-/** Durable storage of the store's local copy and waiting writes on this device. */
-export const deviceStorage: KeyValueStore = takingOver(indexedDb, deviceKeyValueStore);
+/**
+ * Durable storage of the store's local copy and waiting writes on this device: the copy's
+ * entries beside the records, in the same object store.
+ */
+export const deviceStorage = {
+  ...indexedDb,
+  ...takingOver(indexedDb, deviceKeyValueStore),
+} satisfies DeviceStorage;

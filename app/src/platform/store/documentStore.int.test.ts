@@ -337,7 +337,7 @@ describe('a write to a document the server does not have', () => {
       await assert.rejects(refused, { code: 'not-found' });
       assert.deepEqual(await seen(), { exists: false, moved: [] });
       await store.settled();
-      assert.doesNotMatch(storage.entries.get('quelvaro.store.cache') ?? '', /fantasma/);
+      assert.doesNotMatch(JSON.stringify([...storage.entries]), /fantasma/);
       assert.equal(store.pendingCount(), 0);
       store.close();
     });

@@ -2,7 +2,7 @@
 // when the server cannot be reached, and applies every write locally at once while it waits,
 // durably and in order, for the server to accept or refuse it. Pure TypeScript: storage,
 // transport and timers are injected. This module wires the parts and holds the read paths.
-import type { KeyValueStore } from '../keyValueStore';
+import type { EntryStore, KeyValueStore } from '../keyValueStore';
 import { createBatch } from './batch';
 import { codeOf, OFFLINE, StoreError, toStoreError } from './errors';
 import { createLocalCopy, type CachedDoc } from './localCopy';
@@ -28,23 +28,26 @@ export { StoreError } from './errors';
 export type { Timers } from './pendingWrites';
 
 /**
- * The default bound of the local copy, in bytes of its persisted record: about 50,000 claims.
- * Every save writes the whole record, and at this size that stays well under a second of JSON
- * work on a slow phone.
+ * The default bound of the local copy, in bytes of its persisted entries: about 50,000 claims.
+ * A save writes only the entries it changed; the bound holds the copy's memory and the reading
+ * of it all at start to what a slow phone does in well under a second.
  */
 export const DEFAULT_MAX_BYTES = 16 * 1024 * 1024;
 
 export interface DocumentStoreOptions {
   transport: StoreTransport;
-  /** Durable storage for the local copy and the pending writes; none keeps them in memory. */
-  storage?: KeyValueStore | null;
+  /**
+   * Durable storage: the pending writes as one record, the local copy as entries. None keeps
+   * them in memory.
+   */
+  storage?: (KeyValueStore & EntryStore) | null;
   storageKey?: string;
   retry?: { initialMs?: number; maxMs?: number };
   timers?: Timers;
   randomBytes?: (n: number) => Uint8Array;
   /** Calls back when the device is back online, so waiting writes go at once. */
   connectivity?: { subscribe(onOnline: () => void): () => void };
-  /** Bound of the local copy in bytes of its persisted record. */
+  /** Bound of the local copy in bytes of its persisted entries. */
   maxBytes?: number;
   /** Refusals of writes whose caller is gone (made before a restart). */
   onOrphanRefusal?: (error: StoreError, writes: WireWrite[]) => void;

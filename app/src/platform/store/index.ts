@@ -1,9 +1,9 @@
 import { api } from '../api';
 import { auth } from '../auth';
-import type { KeyValueStore } from '../keyValueStore';
 import { connectivity } from './connectivity';
-import { deviceStorage } from './deviceStorage';
+import { deviceStorage, type DeviceStorage } from './deviceStorage';
 import { createDocumentStore, type DocumentStoreClient } from './documentStore';
+import { copyEntries } from './localCopy';
 import { randomBytes } from './randomBytes';
 import { createHttpTransport } from './transport';
 
@@ -14,15 +14,30 @@ export type * from './types';
 const transport = createHttpTransport(api);
 let persistence = true;
 
-/** A client's view of the device storage, which stops writing the records it is told to drop. */
-function droppable(storage: KeyValueStore) {
+/**
+ * A client's view of the device storage, which stops writing the records it is told to drop and
+ * the entries under them.
+ */
+function droppable(storage: DeviceStorage) {
   const dropped = new Set<string>();
+  const isDropped = (key: string) => {
+    if (dropped.has(key)) return true;
+    for (const record of dropped) if (key.startsWith(copyEntries(record))) return true;
+    return false;
+  };
   return {
     storage: {
       getItem: (key) => storage.getItem(key),
       setItem: (key, value) => (dropped.has(key) ? Promise.resolve() : storage.setItem(key, value)),
       removeItem: (key) => storage.removeItem(key),
-    } satisfies KeyValueStore,
+      readAll: (prefix) => storage.readAll(prefix),
+      change: (puts, removes) =>
+        storage.change(
+          puts.filter(([k]) => !isDropped(k)),
+          removes.filter((k) => !isDropped(k)),
+        ),
+      removeAll: (prefix) => storage.removeAll(prefix),
+    } satisfies DeviceStorage,
     drop: (keys: string[]) => keys.forEach((k) => dropped.add(k)),
   };
 }
@@ -71,7 +86,8 @@ export async function discardLocalCopy(
   uid: string,
   opts: { keepUnsent?: boolean } = {},
 ): Promise<void> {
-  // The records documentStore keeps under its storage key.
+  // The records documentStore keeps under its storage key (`.cache` is what an earlier version
+  // kept the copy in, until its first start here moves it into entries).
   const base = storageKey(uid);
   const keys = opts.keepUnsent ? [`${base}.cache`] : [`${base}.cache`, `${base}.pending`];
   if (current?.uid === uid) {
@@ -80,7 +96,10 @@ export async function discardLocalCopy(
     current.client.close();
     current = null;
   }
-  await Promise.all(keys.map((k) => deviceStorage.removeItem(k).catch(() => undefined)));
+  await Promise.all([
+    ...keys.map((k) => deviceStorage.removeItem(k).catch(() => undefined)),
+    deviceStorage.removeAll(copyEntries(`${base}.cache`)).catch(() => undefined),
+  ]);
 }
 
 const store: DocumentStoreClient = {

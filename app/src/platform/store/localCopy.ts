@@ -1,9 +1,15 @@
 // The local copy: the server's last known version of each document read here, and the answers
-// (query results and single reads) that named them, persisted as one record and bounded in
-// bytes of that record. Eviction takes whole answers, least recently used first, and documents
-// that no held answer names; a held answer always keeps every document it names, and the answer
-// being stored is never taken. So a bound can make an offline read fail, never answer wrongly.
-import type { KeyValueStore } from '../keyValueStore';
+// (query results and single reads) that named them, persisted as one entry per document and per
+// answer, so that a save writes only the entries that changed. It is bounded in bytes of those
+// entries. Eviction takes whole answers, least recently used first, and documents that no held
+// answer names; a held answer always keeps every document it names, and the answer being stored
+// is never taken. So a bound can make an offline read fail, never answer wrongly.
+//
+// Entries, under `<storageKey>/`: `d/<path>` a document, `q/<answer key>` the paths (and meta)
+// of an answer, `u/<answer key>` when that answer was last used, which orders eviction after a
+// restart. Earlier versions kept everything as one record under `<storageKey>`: the first start
+// moves it into entries.
+import type { EntryStore, KeyValueStore } from '../keyValueStore';
 import type { WireWrite } from './transport';
 import type { WireData, WireValue } from './wire';
 
@@ -13,7 +19,7 @@ export interface CachedDoc {
 }
 
 export interface LocalCopyOptions {
-  storage: KeyValueStore | null;
+  storage: (KeyValueStore & EntryStore) | null;
   storageKey: string;
   maxBytes: number;
   /** Documents kept whatever the bound: their waiting writes need the server's version. */
@@ -46,7 +52,7 @@ export interface LocalCopy {
   docPaths(): Iterable<string>;
   /** Writes the server accepted: they are its version now. */
   confirm(writes: WireWrite[]): void;
-  /** Bytes of the persisted record, as counted for the bound. */
+  /** Bytes of the persisted entries, counted as one record of them would take, for the bound. */
   bytes(): number;
   /** The latest save to durable storage. */
   lastSave(): Promise<void>;
@@ -56,11 +62,20 @@ interface Answer {
   paths: string[];
   bytes: number;
   meta?: WireValue;
+  /** Use order across restarts: higher is more recent. */
+  used: number;
 }
 
-/** An answer as persisted: the meta only when there is one, so older records read the same. */
+/** Where the entries of the local copy kept under `storageKey` are. */
+export const copyEntries = (storageKey: string) => `${storageKey}/`;
+
+/** An answer as the bound counts it: the meta only when there is one. */
 const persisted = (key: string, a: { paths: string[]; meta?: WireValue }) =>
   a.meta === undefined ? [key, a.paths] : [key, a.paths, a.meta];
+
+/** An answer's entry: as counted, without the key (the entry's key holds it). */
+const answerText = (a: { paths: string[]; meta?: WireValue }) =>
+  JSON.stringify(a.meta === undefined ? [a.paths] : [a.paths, a.meta]);
 
 /** UTF-8 length without building the bytes. */
 function utf8Length(text: string): number {
@@ -74,9 +89,14 @@ function utf8Length(text: string): number {
   return n;
 }
 
-/** What one entry adds to the persisted record, with its separating comma. */
+/** What one entry would add to a record of them all, with its separating comma. */
 function entryBytes(entry: unknown): number {
   return utf8Length(JSON.stringify(entry)) + 1;
+}
+
+/** What a document adds, as `entryBytes([path, doc])`, from the document's own text. */
+function docBytes(path: string, docText: string): number {
+  return utf8Length(JSON.stringify(path)) + utf8Length(docText) + 4;
 }
 
 // `{"docs":[],"queries":[]}`
@@ -84,13 +104,21 @@ const RECORD_BYTES = 24;
 
 export function createLocalCopy(options: LocalCopyOptions): LocalCopy {
   const { storage, storageKey, maxBytes, pinned } = options;
+  const base = copyEntries(storageKey);
+  const docEntry = (path: string) => `${base}d/${path}`;
+  const answerEntry = (key: string) => `${base}q/${key}`;
+  const usedEntry = (key: string) => `${base}u/${key}`;
 
-  // Both in use order, least recent first: Map iteration follows insertion.
+  // Both in use order, least recent first: Map iteration follows insertion. After a restart
+  // answers keep their order (`u/` entries); documents come in key order.
   const docs = new Map<string, { doc: CachedDoc; bytes: number }>();
   const answers = new Map<string, Answer>();
   // How many held answers name each document.
   const refs = new Map<string, number>();
   let total = RECORD_BYTES;
+  let clock = 0;
+  // Entries whose stored value no longer matches what is held: the next save writes them.
+  const dirty = new Set<string>();
 
   // A read answer that left the server before a write was accepted must not overwrite it.
   // While reads are out, each accepted write is numbered; updates of documents not held here
@@ -103,8 +131,12 @@ export function createLocalCopy(options: LocalCopyOptions): LocalCopy {
   let saveQueued = false;
 
   function put(path: string, doc: CachedDoc) {
-    const bytes = entryBytes([path, doc]);
-    total += bytes - (docs.get(path)?.bytes ?? 0);
+    const text = JSON.stringify(doc);
+    const bytes = docBytes(path, text);
+    const old = docs.get(path);
+    // The server's answers repeat documents held as they are: those need no write.
+    if (!old || old.bytes !== bytes || JSON.stringify(old.doc) !== text) dirty.add(docEntry(path));
+    total += bytes - (old?.bytes ?? 0);
     docs.delete(path);
     docs.set(path, { doc, bytes });
   }
@@ -114,6 +146,7 @@ export function createLocalCopy(options: LocalCopyOptions): LocalCopy {
     if (!entry) return;
     docs.delete(path);
     total -= entry.bytes;
+    dirty.add(docEntry(path));
   }
 
   function evictable(path: string): boolean {
@@ -124,12 +157,20 @@ export function createLocalCopy(options: LocalCopyOptions): LocalCopy {
     const kept = paths.filter((p) => docs.has(p));
     for (const p of kept) refs.set(p, (refs.get(p) ?? 0) + 1);
     const old = answers.get(key);
+    const due = dirty.has(answerEntry(key));
     if (old) release(key, old);
     const answer: Answer = {
       paths: kept,
       bytes: entryBytes(persisted(key, { paths: kept, meta })),
+      used: ++clock,
     };
     if (meta !== undefined) answer.meta = meta;
+    dirty.add(answerEntry(key));
+    // The same paths again (a repeated read) leave the stored entry as it is.
+    if (old && !due && old.bytes === answer.bytes && answerText(old) === answerText(answer)) {
+      dirty.delete(answerEntry(key));
+    }
+    dirty.add(usedEntry(key));
     answers.set(key, answer);
     total += answer.bytes;
   }
@@ -137,6 +178,8 @@ export function createLocalCopy(options: LocalCopyOptions): LocalCopy {
   function release(key: string, answer: Answer) {
     answers.delete(key);
     total -= answer.bytes;
+    dirty.add(answerEntry(key));
+    dirty.add(usedEntry(key));
     for (const p of answer.paths) {
       const n = (refs.get(p) ?? 1) - 1;
       if (n > 0) refs.set(p, n);
@@ -159,10 +202,44 @@ export function createLocalCopy(options: LocalCopyOptions): LocalCopy {
     }
   }
 
-  function serialize(): string {
-    const docList = [...docs].map(([p, e]) => [p, e.doc]);
-    const answerList = [...answers].map(([k, a]) => persisted(k, a));
-    return JSON.stringify({ docs: docList, queries: answerList });
+  /** The stored value of an entry as held now; undefined when it is to be deleted. */
+  function valueOf(entry: string): string | undefined {
+    const name = entry.slice(base.length + 2);
+    switch (entry.charAt(base.length)) {
+      case 'd': {
+        const held = docs.get(name);
+        return held && JSON.stringify(held.doc);
+      }
+      case 'q': {
+        const held = answers.get(name);
+        return held && answerText(held);
+      }
+      default: {
+        const held = answers.get(name);
+        return held && String(held.used);
+      }
+    }
+  }
+
+  /** Writes the changed entries in one go; on failure they stay due for the next save. */
+  async function writeChanges(store: EntryStore): Promise<boolean> {
+    if (dirty.size === 0) return true;
+    const entries = [...dirty];
+    dirty.clear();
+    const puts: [string, string][] = [];
+    const removes: string[] = [];
+    for (const entry of entries) {
+      const value = valueOf(entry);
+      if (value === undefined) removes.push(entry);
+      else puts.push([entry, value]);
+    }
+    try {
+      await store.change(puts, removes);
+      return true;
+    } catch {
+      for (const entry of entries) dirty.add(entry);
+      return false;
+    }
   }
 
   function save() {
@@ -172,25 +249,69 @@ export function createLocalCopy(options: LocalCopyOptions): LocalCopy {
     saved = saved
       .then(() => {
         saveQueued = false;
-        return storage.setItem(storageKey, serialize());
+        return writeChanges(storage);
       })
-      .catch(() => undefined);
+      .then(() => undefined);
+  }
+
+  function restore(stored: [string, string][]) {
+    const rows = new Map<string, { text?: string; used: number }>();
+    const row = (key: string) => {
+      let r = rows.get(key);
+      if (!r) rows.set(key, (r = { used: 0 }));
+      return r;
+    };
+    for (const [entry, value] of stored) {
+      const name = entry.slice(base.length + 2);
+      const tag = entry.charAt(base.length);
+      if (tag === 'd') put(name, JSON.parse(value) as CachedDoc);
+      else if (tag === 'q') row(name).text = value;
+      else if (tag === 'u') row(name).used = Number(value) || 0;
+    }
+    const held = [...rows].filter(([, r]) => r.text !== undefined);
+    held.sort((a, b) => a[1].used - b[1].used);
+    for (const [key, r] of held) {
+      const [paths, meta] = JSON.parse(r.text!) as [string[], WireValue?];
+      insertAnswer(key, paths, meta);
+      answers.get(key)!.used = r.used;
+    }
+    for (const [, r] of held) clock = Math.max(clock, r.used);
+    // All of it is as stored.
+    dirty.clear();
+  }
+
+  /** Moves the record of an earlier version into entries; it is removed once they landed. */
+  async function takeOver(store: KeyValueStore & EntryStore, text: string) {
+    const record = JSON.parse(text) as {
+      docs: [string, CachedDoc][];
+      queries: [string, string[], WireValue?][];
+    };
+    for (const [p, d] of record.docs) put(p, d);
+    for (const [k, paths, meta] of record.queries) insertAnswer(k, paths, meta);
+    trim();
+    if (await writeChanges(store)) await store.removeItem(storageKey);
   }
 
   async function load() {
     if (!storage) return;
     try {
-      const text = await storage.getItem(storageKey);
-      if (!text) return;
-      const record = JSON.parse(text) as {
-        docs: [string, CachedDoc][];
-        queries: [string, string[], WireValue?][];
-      };
-      for (const [p, d] of record.docs) put(p, d);
-      for (const [k, paths, meta] of record.queries) insertAnswer(k, paths, meta);
+      const stored = await storage.readAll(base);
+      if (stored.length > 0) {
+        restore(stored);
+        // A start that took over the earlier record may have stopped before removing it.
+        await storage.removeItem(storageKey).catch(() => undefined);
+      } else {
+        const text = await storage.getItem(storageKey);
+        if (text) await takeOver(storage, text);
+      }
       trim();
     } catch {
       // Unreadable storage: start with an empty local copy.
+      docs.clear();
+      answers.clear();
+      refs.clear();
+      dirty.clear();
+      total = RECORD_BYTES;
     }
   }
 
@@ -229,6 +350,8 @@ export function createLocalCopy(options: LocalCopyOptions): LocalCopy {
         if (!answer) continue;
         answers.delete(key);
         answers.set(key, answer);
+        answer.used = ++clock;
+        dirty.add(usedEntry(key));
       }
     },
     answerKeys: () => answers.keys(),

@@ -3,7 +3,7 @@
 import { createAuth } from '../auth/authCore';
 import type { Auth, SessionStorage, StoredSession } from '../auth/types';
 import { createHttpClient } from '../http';
-import { createMemoryKeyValueStore, type KeyValueStore } from '../keyValueStore';
+import { createMemoryKeyValueStore, type EntryStore, type KeyValueStore } from '../keyValueStore';
 import { createDocumentStore, type DocumentStoreClient } from '../store/documentStore';
 import { createHttpTransport, type StoreTransport } from '../store/transport';
 
@@ -98,7 +98,7 @@ export function storeClient(
   link: Link,
   auth: Auth,
   opts: {
-    storage?: KeyValueStore;
+    storage?: KeyValueStore & EntryStore;
     wrap?: (t: StoreTransport) => StoreTransport;
     onOrphanRefusal?: Parameters<typeof createDocumentStore>[0]['onOrphanRefusal'];
     maxBytes?: number;
