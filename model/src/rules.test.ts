@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { ERROR_STATUS, STATUS_CODE } from './errors';
-import { claimStateOf } from './rules';
+import { siniestroEstado } from './rules';
 
 test("a claim's state from its parts: closed only when every part is the number 3", () => {
   const cases: [estados: unknown[], expected: 'B' | 'C' | null][] = [
@@ -15,7 +15,7 @@ test("a claim's state from its parts: closed only when every part is the number 
   ];
   for (const [estados, expected] of cases) {
     const parts = estados.map((estado) => (estado === undefined ? {} : { estado }));
-    assert.equal(claimStateOf(parts), expected, JSON.stringify(estados));
+    assert.equal(siniestroEstado(parts), expected, JSON.stringify(estados));
   }
 });
 

@@ -2,7 +2,12 @@
 // what each user may see, sortClaims for the order, filterClaims for the search.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { claimListFilters, claimScopeOf, listsClaim, type UserDoc } from '@quelvaro/model';
+import {
+  siniestroListFilters,
+  siniestroScopeOf,
+  listsSiniestro,
+  type UserDoc,
+} from '@quelvaro/model';
 import { sortClaims, type Siniestro } from '../../app/src/data/claimGroups';
 import { buildSearchIndex, filterClaims } from '../../app/src/data/searchFilter';
 import { decodeData, type WireData } from '../../app/src/platform/store/wire';
@@ -129,7 +134,7 @@ const record = (d: Doc) => ({ ...decodeData(d.data), id: d.id }) as Siniestro;
 
 /** What the app lists for `who`: the lists' rule as its equality query, sorted by sortClaims. */
 async function appList(who: string, estado?: string): Promise<Doc[]> {
-  const filters = claimListFilters(claimScopeOf(PROFILES[who]), estado);
+  const filters = siniestroListFilters(siniestroScopeOf(PROFILES[who]), estado);
   if (!filters) return [];
   const where = filters.map(([field, value]) => [field, '==', value]);
   const r = await call(server.url, 'POST', '/api/query', {
@@ -171,10 +176,10 @@ describe('counts and pages', () => {
   test("the server's lists hold the claims the rule's predicate picks from the fixture", async () => {
     const claims = Object.entries(fixture());
     for (const who of users) {
-      const scope = claimScopeOf(PROFILES[who]);
+      const scope = siniestroScopeOf(PROFILES[who]);
       for (const estado of ['A', 'B', 'C']) {
         const picked = claims
-          .filter(([, c]) => c.estado === estado && listsClaim(scope, c))
+          .filter(([, c]) => c.estado === estado && listsSiniestro(scope, c))
           .map(([id]) => id);
         assert.deepEqual(
           ids(await allPages(who, 'page', { estado, limit: 100 })).sort(),

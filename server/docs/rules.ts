@@ -3,9 +3,9 @@
 // delivered on those claims. Of another user's profile only the name is ever shown, never the
 // push token. Writes are the few the app makes. A refusal is an error, never an empty answer.
 import {
-  isClaimState,
+  isSiniestroEstado,
   isDelivered,
-  isPartState,
+  isRepuestoEstado,
   MAX_PART_PHOTOS,
   type DocData,
   type Ubicacion,
@@ -197,7 +197,7 @@ export async function checkWrite(
   if (!caller.staff) throw denied('Only staff can write');
   switch (shape) {
     case 'siniestros/*':
-      if (kind === 'update' && onlyKeys(data, ['estado']) && isClaimState(data.estado)) {
+      if (kind === 'update' && onlyKeys(data, ['estado']) && isSiniestroEstado(data.estado)) {
         return 'update';
       }
       break;
@@ -205,7 +205,7 @@ export async function checkWrite(
       if (
         kind === 'update' &&
         onlyKeys(data, ['estado', 'entregaID']) &&
-        (!('estado' in data) || isPartState(data.estado)) &&
+        (!('estado' in data) || isRepuestoEstado(data.estado)) &&
         (!('entregaID' in data) || typeof data.entregaID === 'string')
       ) {
         const path = segments.join('/');

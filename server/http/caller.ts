@@ -1,6 +1,6 @@
 // Who is asking: the bearer token checked, the account and its profile loaded in one query.
 import type { FastifyRequest } from 'fastify';
-import { insurerOf, isStaff, type UserDoc } from '@quelvaro/model';
+import { aseguradoraOf, isStaff, type UserDoc } from '@quelvaro/model';
 import { verifyAccessToken, type AccessClaims } from '../auth/accessTokens';
 import type { Services } from '../services';
 import { AppError } from './errors';
@@ -48,7 +48,7 @@ export function callerFromRow(claims: AccessClaims, row: CallerRow | undefined):
     email: row.email,
     profile,
     staff: isStaff(profile),
-    aseguradora: insurerOf(profile),
+    aseguradora: aseguradoraOf(profile),
   };
 }
 

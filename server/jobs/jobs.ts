@@ -3,7 +3,7 @@
 // state. A job is replayed until it gets an answer, so a replay of one that landed succeeds and
 // changes nothing.
 import {
-  claimStateOf,
+  siniestroEstado,
   isDelivered,
   MAX_PART_PHOTOS,
   PART_STATE,
@@ -183,7 +183,7 @@ export async function runDeliveryJob(
 
   const all = await tx.query(paths.partes(job.claim));
   // Never null: the listed parts exist and are among them.
-  const estado = claimStateOf(all.map((r) => r.data)) as ClaimState;
+  const estado = siniestroEstado(all.map((r) => r.data)) as ClaimState;
   if (claim.estado !== estado) await tx.update(claimPath, { estado });
   return estado;
 }

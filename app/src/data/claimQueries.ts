@@ -11,11 +11,11 @@ import {
 import { buildSearchIndex, filterClaims } from './searchFilter';
 import {
   CLAIM_STATES,
-  claimListFilters,
-  claimScopeOf,
-  claimStateOf,
-  isClaimState,
-  listsClaim,
+  siniestroListFilters,
+  siniestroScopeOf,
+  siniestroEstado,
+  isSiniestroEstado,
+  listsSiniestro,
   paths,
   PART_STATE,
   type AseguradoraDoc,
@@ -105,8 +105,8 @@ const NO_CLAIMS = { claims: [] as Siniestro[], next: null, complete: true } as c
 
 /** The lists' rule applied on the device, to what the local copy holds; null when it shows none. */
 function visibleTo(profile: UserDoc): ((claim: Siniestro) => boolean) | null {
-  const scope = claimScopeOf(profile);
-  return claimListFilters(scope) ? (c) => listsClaim(scope, c) : null;
+  const scope = siniestroScopeOf(profile);
+  return siniestroListFilters(scope) ? (c) => listsSiniestro(scope, c) : null;
 }
 
 export function createClaimQueries(deps: ClaimQueryDeps): ClaimQueries {
@@ -128,7 +128,7 @@ export function createClaimQueries(deps: ClaimQueryDeps): ClaimQueries {
     deps.setSpanishDates();
     const profile = await deps.getUserData();
     // An insurer's user without an insurer sees nothing; never ask the server for more.
-    const filters = claimListFilters(claimScopeOf(profile), estado);
+    const filters = siniestroListFilters(siniestroScopeOf(profile), estado);
     if (!filters) return [];
     let query = deps.readCollection(paths.siniestros());
     for (const [field, value] of filters) query = query.where(field, '==', value);
@@ -200,7 +200,7 @@ export function createClaimQueries(deps: ClaimQueryDeps): ClaimQueries {
     // The profile is read with the first page, so that a missing one fails the tab.
     const profile = after === null ? deps.getUserData() : null;
     profile?.catch(() => undefined);
-    if (!isClaimState(estado)) {
+    if (!isSiniestroEstado(estado)) {
       await profile;
       return NO_CLAIMS;
     }
@@ -236,7 +236,7 @@ export function createClaimQueries(deps: ClaimQueryDeps): ClaimQueries {
 
   async function settleEstado(siniestroID: string): Promise<'B' | 'C' | null> {
     const parts = await list<Repuesto>(deps.readCollection(paths.partes(siniestroID)));
-    const estado = claimStateOf(parts);
+    const estado = siniestroEstado(parts);
     if (estado === null) return null;
     await deps.documentUpdate(paths.siniestro(siniestroID), { estado });
     return estado;
