@@ -3,3 +3,21 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// A query client keeps a timer for each cached read until it forgets the read, five minutes after
+// its screen let go of it; a read that settles after its test schedules one too. Unreferenced,
+// those timers no longer hold the test worker open once the tests are done.
+require('@tanstack/react-query').timeoutManager.setTimeoutProvider({
+  setTimeout: (fn, ms) => {
+    const timer = setTimeout(fn, ms);
+    timer?.unref?.();
+    return timer;
+  },
+  clearTimeout: (timer) => clearTimeout(timer),
+  setInterval: (fn, ms) => {
+    const timer = setInterval(fn, ms);
+    timer?.unref?.();
+    return timer;
+  },
+  clearInterval: (timer) => clearInterval(timer),
+});
