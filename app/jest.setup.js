@@ -3,6 +3,9 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 
 // A query client keeps a timer for each cached read until it forgets the read, five minutes after
 // its screen let go of it; a read that settles after its test schedules one too. Unreferenced,

@@ -1,6 +1,6 @@
 // Photo saves and deliveries that survive what happens in the field, in Chromium on the demo data:
 // the network cut mid-save, a reload or the browser's back mid-save, a refusal cancelled and
-// sent again, and two devices delivering the same part. Each case checks what the server holds
+// sent again, and two tabs delivering the same part. Each case checks what the server holds
 // afterwards, and that the device keeps no job once it landed.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
@@ -8,12 +8,19 @@ import type { Dialog, Page, Route } from 'playwright-core';
 
 import { PART_STATE } from '@quelvaro/model';
 import { DEMO_ACCOUNTS, DEMO_UIDS } from '../server/admin/demoAccounts';
-import { E2E_PASSWORD, harnessForFile, signIn } from './support/harness';
+import {
+  E2E_PASSWORD,
+  harnessForFile,
+  pressAlertButton,
+  readAlert,
+  signIn,
+} from './support/harness';
 import {
   uploadRequests,
   confirmAlert,
   confirmDelivery,
   deliveriesOf,
+  deviceJobKeys,
   fillDelivery,
   openClaim,
   partOf,
@@ -37,6 +44,36 @@ async function holdRequest(page: Page, pattern: string, pass: number) {
   const held = new Promise<Route>((resolve) => (arrive = resolve));
   await page.route(pattern, (route) => (seen++ === pass ? arrive(route) : route.continue()));
   return { held, stop: () => page.unroute(pattern) };
+}
+
+/**
+ * Holds every request to `pattern`, across reloads, until the test lets them go: `first` settles
+ * when the first one arrives.
+ */
+async function holdAll(page: Page, pattern: string) {
+  const held: Route[] = [];
+  let arrive!: () => void;
+  const first = new Promise<void>((resolve) => (arrive = resolve));
+  await page.route(pattern, (route) => {
+    held.push(route);
+    arrive();
+  });
+  return {
+    first,
+    async release() {
+      await page.unroute(pattern);
+      // A request of the page before a reload is gone with it.
+      for (const route of held.splice(0)) await route.continue().catch(() => {});
+    },
+  };
+}
+
+/** The signatures the server holds. */
+async function signatureFiles(): Promise<number> {
+  const { rows } = await h.server.services.db.query(
+    `select count(*)::int as n from files where path like 'firmas/%'`,
+  );
+  return (rows[0] as { n: number }).n;
 }
 
 /** Answers the browser's own leave question by leaving, and remembers that it was asked. */
@@ -141,6 +178,39 @@ describe('photo saves', () => {
     await page.context().close();
   });
 
+  test('a reload while "Guardando Fotos..." shows: the save\'s photos read-only, and 2 on the server', async () => {
+    const page = await signedIn(h, 'staff');
+    await openClaim(h, page, 's029');
+    await visible(page, 'repuesto-p1').click();
+    await takePhotos(page, 2);
+    await visible(page, 'save-photos').click();
+    const landing = await holdAll(page, '**/api/jobs/photos');
+    await confirmAlert(page, '¿Deseas finalizar la entrega?', 'Guardar');
+    await page.getByText('Guardando Fotos...').locator('visible=true').waitFor();
+    await landing.first;
+
+    leaveWhenAsked(page);
+    await page.reload();
+    // Rebuilt from the job on the device: its two pictures, nothing to add or save.
+    const pictures = visible(page, 'job-photos');
+    await pictures.waitFor();
+    assert.equal(await pictures.locator('[data-testid^="photo-thumb-"]').count(), 2);
+    await page.getByText('Fotos del producto').locator('visible=true').waitFor();
+    assert.equal(await page.getByText('No existen fotos').locator('visible=true').count(), 0);
+    assert.equal(await page.getByTestId('add-photos').locator('visible=true').count(), 0);
+    assert.equal(await page.getByTestId('save-photos').locator('visible=true').count(), 0);
+
+    await landing.release();
+    const stored = visible(page, 'stored-photos');
+    await stored.waitFor();
+    assert.equal(await stored.locator('[data-testid^="photo-thumb-"]').count(), 2);
+    assert.equal(await page.getByTestId('add-photos').locator('visible=true').count(), 0);
+    await untilNoJobs(page);
+    assert.equal((await photosOf(h, 's029', 'p1')).length, 2);
+    assert.equal((await partOf(h, 's029', 'p1'))?.estado, PART_STATE.inDelivery);
+    await page.context().close();
+  });
+
   test("the browser's back mid-save loses nothing", async () => {
     // A page of the server before the app, so that the back button has somewhere to go.
     const page = await h.newPage();
@@ -193,6 +263,34 @@ describe('deliveries', () => {
     await page.context().close();
   });
 
+  test('a reload mid-delivery: the form says the parts are being delivered, then delivered; one signature', async () => {
+    await inDelivery('s033', 'p1');
+    const signatures = await signatureFiles();
+    const page = await signedIn(h, 'staff');
+    await openClaim(h, page, 's033');
+    await fillDelivery(page, 'Rosa Díaz');
+    const landing = await holdAll(page, '**/api/jobs/delivery');
+    await confirmDelivery(page);
+    await landing.first;
+
+    leaveWhenAsked(page);
+    await page.reload();
+    // Before anyone signs again: the delivery is on this device, and the form is not offered.
+    const taken = visible(page, 'delivery-taken');
+    await taken.getByText('ya está guardada en este dispositivo', { exact: false }).waitFor();
+    assert.equal(await page.getByTestId('nombre').locator('visible=true').count(), 0);
+    assert.equal(await page.getByText('Pedir Firma').locator('visible=true').count(), 0);
+
+    await landing.release();
+    await taken.getByText('ya fue entregado', { exact: false }).waitFor();
+    await untilNoJobs(page);
+    assert.equal((await signatureFiles()) - signatures, 1);
+    const record = await assertOneDelivery('s033', ['p1'], 'Rosa Díaz');
+    await visible(page, 'open-claim').click();
+    await visible(page, `entrega-${record.id}`).waitFor();
+    await page.context().close();
+  });
+
   test('refused, "Cancelar", leave, deliver again: still one delivery', async () => {
     await inDelivery('s021', 'p1');
     const page = await signedIn(h, 'staff');
@@ -229,28 +327,69 @@ describe('deliveries', () => {
     await page.context().close();
   });
 
-  test('two devices deliver the same part: the second is refused, naming it', async () => {
+  test('two tabs deliver one part: the second is refused, shown as not sent, listed, discarded on asking', async () => {
     await inDelivery('s025', 'p1');
     const name = String((await partOf(h, 's025', 'p1'))?.Name);
     const first = await signedIn(h, 'staff');
-    const second = await signedIn(h, 'staff');
+    // A second tab of the same browser: the same session and the same device storage.
+    const second = await first.context().newPage();
+    await second.goto(h.url);
     for (const page of [first, second]) {
       await openClaim(h, page, 's025');
       await fillDelivery(page, 'Ana Pérez');
     }
+    // The second tab confirms first, and its landing reaches the server after the first tab's.
+    const late = await holdAll(second, '**/api/jobs/delivery');
+    await confirmDelivery(second);
+    await late.first;
     await confirmDelivery(first);
     await visible(first, 'card-entregados').waitFor();
-    await untilNoJobs(first);
+    await until('the first delivery lands', async () => (await deliveriesOf(h, 's025')).length > 0);
+    await late.release();
 
-    await confirmDelivery(second);
     const error = second.getByTestId('save-error').locator('visible=true');
     await error.waitFor();
     assert.equal(await error.textContent(), `El repuesto ${name} ya fue entregado`);
-    await visible(second, 'save-discard').click();
-    // Back on the claim, which shows the first device's delivery.
+    assert.equal(await second.getByTestId('save-retry').locator('visible=true').count(), 0);
+    await visible(second, 'save-open-claim').click();
+
+    // On the claim: the first tab's delivery, and the refused one drawn as not sent.
     const record = await assertOneDelivery('s025', ['p1'], 'Ana Pérez');
     await visible(second, `entrega-${record.id}`).waitFor();
+    const refused = second.locator('[data-testid^="pending-delivery-"]').locator('visible=true');
+    await refused.waitFor();
+    assert.equal(
+      await refused.textContent().then((t) => t?.includes('Repuestos entregados')),
+      false,
+    );
+    await refused.getByText(`No enviada: El repuesto ${name} ya fue entregado`).waitFor();
+    assert.equal(await refused.getByRole('button', { name: 'Reintentar' }).count(), 0);
+
+    // The dashboard counts it apart and opens "Envíos".
+    await second.goto(h.url);
+    const banner = visible(second, 'pending-jobs');
+    await banner.getByText('· 1 rechazado', { exact: false }).waitFor();
+    await banner.click();
+    const row = visible(second, 'envios').locator('[data-testid^="envio-"]').first();
+    await row.getByText(`No enviada: El repuesto ${name} ya fue entregado`).waitFor();
+    await row.getByText(name, { exact: true }).waitFor();
+    assert.equal(await row.getByRole('button', { name: 'Reintentar' }).count(), 0);
+
+    // "Descartar" asks first, its cancelling button first.
+    await row.getByRole('button', { name: 'Descartar' }).click();
+    const ask = await readAlert(second);
+    assert.deepEqual(ask, {
+      title: '¿Descartar el envío?',
+      message: 'Se perderán las fotos y la firma guardadas en este dispositivo.',
+    });
+    const buttons = await second.getByTestId('alert').getByRole('button').allTextContents();
+    assert.deepEqual(buttons, ['Cancelar', 'Descartar']);
+    await pressAlertButton(second, 'Cancelar');
+    assert.ok((await deviceJobKeys(second)).length > 0, 'cancelled: the job stays');
+    await row.getByRole('button', { name: 'Descartar' }).click();
+    await pressAlertButton(second, 'Descartar');
     await untilNoJobs(second);
-    for (const page of [first, second]) await page.context().close();
+    await row.waitFor({ state: 'detached' });
+    await first.context().close();
   });
 });

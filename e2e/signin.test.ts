@@ -114,6 +114,7 @@ describe('sign-in screen', () => {
     const mailPage = await page.context().newPage();
     await mailPage.goto(link);
     await mailPage.locator('#password').fill('otra-clave-nueva');
+    await mailPage.locator('#confirm').fill('otra-clave-nueva');
     await mailPage.getByRole('button', { name: 'Guardar contraseña' }).click();
     await mailPage.getByText('Contraseña cambiada').waitFor();
     await mailPage.close();

@@ -21,6 +21,7 @@ run('type check', 'npx', ['tsc', '--noEmit']);
 run('lint', 'npx', ['eslint', '.']);
 run('format', 'npx', ['prettier', '--check', '.']);
 run('imports between packages', 'npm', ['run', '--silent', 'check:imports']);
+run('API reference lint', 'npm', ['run', '--silent', 'lint:api']);
 run('unit and component tests', 'npx', ['jest', '--ci'], {}, 'app');
 run('server tests (PGlite)', 'npm', ['run', 'test:server']);
 if (process.env.QUELVARO_TEST_PG !== '0') {

@@ -15,8 +15,12 @@ import { callerPlugin } from './http/callerPlugin';
 import { installErrorHandlers } from './http/errorHandler';
 import { healthRoutes } from './http/health';
 import { httpOptions, requestDeadlinePlugin } from './http/limits';
-import { loggerOptions } from './http/logging';
+import { loggerOptions, OneLinePerRequest } from './http/logging';
+import { apiRateLimitPlugin } from './http/apiRateLimit';
+import { metricsPlugin } from './http/metrics';
 import { openapiPlugin } from './http/openapi';
+import { pressurePlugin } from './http/pressure';
+import { requestIdOptions, requestIdPlugin } from './http/requestId';
 import { securityHeadersPlugin } from './http/security';
 import { trustProxyCheckPlugin } from './http/trustProxyCheck';
 import { webAppPlugin } from './http/webApp';
@@ -35,13 +39,19 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 export async function buildApp(services: Services): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(services.config.logger, services.config.logStream),
+    logController: new OneLinePerRequest(),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: trustProxyOption(services.config.trustProxy),
     // Schemas check requests, never change them: 42 is not the text "42".
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     ...httpOptions(services.config),
+    ...requestIdOptions,
   });
   installErrorHandlers(app);
+  // First, so that every answer, a refused one included, carries its id and is counted.
+  await app.register(requestIdPlugin);
+  await app.register(metricsPlugin, { services });
+  await app.register(pressurePlugin, { limits: services.config.pressure });
   // Before every route, so that each answer over 1 KB is compressed: JSON, the API reference and
   // the web build alike (pre-compressed build files and images pass through as they are). Request
   // bodies are never inflated: an upload's size limit counts the bytes that arrive.
@@ -57,7 +67,8 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Request-Id'],
+    exposedHeaders: ['X-Request-Id', 'Retry-After'],
     maxAge: 86400,
     // A plain OPTIONS request (not a preflight) is answered too, not refused as text.
     strictPreflight: false,
@@ -65,6 +76,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await app.register(trustProxyCheckPlugin, { trustProxy: services.config.trustProxy });
   await app.register(securityHeadersPlugin, { publicUrl: () => services.config.publicUrl });
   await app.register(requestDeadlinePlugin, { config: services.config });
+  await app.register(apiRateLimitPlugin, { limit: services.config.apiRateLimit });
   await app.register(callerPlugin, { services });
   await app.register(openapiPlugin);
   await app.register(healthRoutes, { services });

@@ -207,7 +207,7 @@ test(
       fetch(`${url}/auth/reset`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ token, password: 'nueva-clave-9' }),
+        body: new URLSearchParams({ token, password: 'nueva-clave-9', confirm: 'nueva-clave-9' }),
       });
     assert.equal((await form(b.url)).status, 200);
     assert.equal((await form(a.url)).status, 400, 'the link is spent on both');

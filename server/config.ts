@@ -2,6 +2,7 @@
 // clone: loopback, port 4000, data under ./.quelvaro.
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { getHeapStatistics } from 'node:v8';
 
 export interface RateLimitConfig {
   /** Attempts allowed per e-mail address within the window. */
@@ -54,6 +55,32 @@ export interface UploadLimits {
   total: number;
   /** Refused uploads of callers without a valid token that are read to their end at once. */
   anonymous: number;
+}
+
+/** The general ceiling on API requests per client address (QUELVARO_API_RATE_LIMIT). */
+export interface ApiRateLimit {
+  /** Requests allowed per client address within the window, in each server process. */
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * When a process is too busy to answer in time (QUELVARO_MAX_EVENT_LOOP_DELAY_MS,
+ * QUELVARO_MAX_HEAP_MB): past either limit it answers 503 at once instead of slowing everyone.
+ * 0 switches a limit off.
+ */
+export interface PressureLimits {
+  maxEventLoopDelayMs: number;
+  maxHeapUsedBytes: number;
+  /** How often the process measures itself. */
+  sampleIntervalMs: number;
+  /** The Retry-After of a refusal, in seconds. */
+  retryAfterSeconds: number;
+}
+
+/** What `GET /api/ready` asks of the data directory's disk (QUELVARO_READY_MIN_FREE_MB). */
+export interface ReadyChecks {
+  minFreeDiskBytes: number;
 }
 
 /** An S3-compatible bucket for the stored files (QUELVARO_S3_*). */
@@ -110,10 +137,23 @@ export interface ServerConfig {
   uploads: UploadLimits;
   /** Whose X-Forwarded-For names the client (QUELVARO_TRUST_PROXY). */
   trustProxy: TrustProxy;
+  /** The general per-address ceiling on the API; false switches it off. */
+  apiRateLimit: ApiRateLimit | false;
+  pressure: PressureLimits;
+  ready: ReadyChecks;
+  /**
+   * Where `GET /metrics` is served, on a listener of its own (QUELVARO_METRICS_PORT and
+   * QUELVARO_METRICS_HOST); not served when unset. Never on the public port.
+   */
+  metrics?: { host: string; port: number };
   /** Request logging (never in tests). */
   logger: boolean;
   /** Where the request log goes; standard output when unset. */
   logStream?: { write(line: string): void };
+  /** A file the request log is appended to instead (QUELVARO_LOG_FILE). */
+  logFile?: string;
+  /** Where the web app is, for the link back from the reset page (QUELVARO_APP_URL). */
+  appUrl?: string;
   /** IANA time zone of the dates written into delivery reports. */
   timeZone: string;
   /**
@@ -161,6 +201,16 @@ export const DEFAULTS = {
     keepAliveMs: 5_000,
   },
   uploads: { perCaller: 4, total: 32, anonymous: 8 },
+  apiRateLimit: { max: 600, windowMs: 60_000 },
+  // A mean delay of a second means every request waits that long; 90% of V8's heap limit is
+  // close to running out of memory. Neither is reached by a healthy server, however loaded.
+  pressure: {
+    maxEventLoopDelayMs: 1000,
+    maxHeapUsedBytes: Math.floor(getHeapStatistics().heap_size_limit * 0.9),
+    sampleIntervalMs: 1000,
+    retryAfterSeconds: 5,
+  },
+  ready: { minFreeDiskBytes: 64 * 1024 * 1024 },
   taskLeaseSeconds: 60,
 };
 
@@ -179,6 +229,35 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
     );
   }
   return list;
+}
+
+/** A whole number setting of at least 0, or `fallback` when unset. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const v = nonEmpty(env[name]);
+  if (v === undefined) return fallback;
+  if (!/^\d+$/.test(v)) throw new Error(`${name} is not a whole number: ${v}`);
+  return Number(v);
+}
+
+/** QUELVARO_API_RATE_LIMIT: requests a minute per client address; 0 or "off" switches it off. */
+export function parseApiRateLimit(value: string | undefined): ApiRateLimit | false {
+  const v = nonEmpty(value);
+  if (v === undefined) return { ...DEFAULTS.apiRateLimit };
+  if (v === '0' || v === 'off' || v === 'false') return false;
+  if (!/^\d+$/.test(v)) {
+    throw new Error(`QUELVARO_API_RATE_LIMIT must be requests a minute, or "off", not ${v}`);
+  }
+  return { max: Number(v), windowMs: 60_000 };
+}
+
+function metricsFromEnv(env: NodeJS.ProcessEnv): ServerConfig['metrics'] {
+  const port = nonEmpty(env.QUELVARO_METRICS_PORT);
+  if (port === undefined) return undefined;
+  const n = Number(port);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new Error(`QUELVARO_METRICS_PORT is not a port number: ${port}`);
+  }
+  return { host: nonEmpty(env.QUELVARO_METRICS_HOST) ?? '127.0.0.1', port: n };
 }
 
 /** The IANA name of `zone`, or an error naming the setting when it is none. */
@@ -233,6 +312,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   }
   const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const webDir = nonEmpty(env.QUELVARO_WEB_DIR);
+  const logFile = nonEmpty(env.QUELVARO_LOG_FILE);
   const workers = Number(nonEmpty(env.QUELVARO_WORKERS) ?? 1);
   if (!Number.isInteger(workers) || workers < 1 || workers > 256) {
     throw new Error(`QUELVARO_WORKERS is not a number of processes: ${env.QUELVARO_WORKERS}`);
@@ -273,8 +353,27 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     timeouts: { ...DEFAULTS.timeouts },
     uploads: { ...DEFAULTS.uploads },
     trustProxy: parseTrustProxy(env.QUELVARO_TRUST_PROXY),
+    apiRateLimit: parseApiRateLimit(env.QUELVARO_API_RATE_LIMIT),
+    pressure: {
+      ...DEFAULTS.pressure,
+      maxEventLoopDelayMs: count(
+        env,
+        'QUELVARO_MAX_EVENT_LOOP_DELAY_MS',
+        DEFAULTS.pressure.maxEventLoopDelayMs,
+      ),
+      maxHeapUsedBytes:
+        count(env, 'QUELVARO_MAX_HEAP_MB', DEFAULTS.pressure.maxHeapUsedBytes / 2 ** 20) * 2 ** 20,
+    },
+    ready: {
+      minFreeDiskBytes:
+        count(env, 'QUELVARO_READY_MIN_FREE_MB', DEFAULTS.ready.minFreeDiskBytes / 2 ** 20) *
+        2 ** 20,
+    },
+    metrics: metricsFromEnv(env),
     taskLeaseSeconds: lease,
     logger: true,
+    logFile: logFile ? resolve(logFile) : undefined,
+    appUrl: nonEmpty(env.QUELVARO_APP_URL),
     timeZone: checkTimeZone(
       nonEmpty(env.QUELVARO_TIME_ZONE) ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
     ),

@@ -3,12 +3,15 @@
 // keys, demo data) once and then runs that many server processes on one port (node's cluster),
 // starting again any that dies.
 import cluster from 'node:cluster';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { buildApp } from './app';
 import { configFromEnv, type ServerConfig } from './config';
 import { createServices, type Services } from './services';
 import { loadDemoData } from './admin/demo';
 import { clearStaleSocket } from './admin/endpoint';
 import { DataDirInUseError } from './db/dataDirLock';
+import { startMetricsServer } from './http/metricsServer';
 
 async function loadDemoIfEmpty(services: Services, config: ServerConfig) {
   const { rows } = await services.db.query<{ n: number }>(`select count(*)::int as n from users`);
@@ -17,12 +20,19 @@ async function loadDemoIfEmpty(services: Services, config: ServerConfig) {
 
 /** One server process: alone, or one of the cluster's. */
 async function serve(config: ServerConfig) {
+  if (config.logFile && !config.logStream) {
+    // One line per request, appended (each process of a cluster appends whole lines).
+    mkdirSync(dirname(config.logFile), { recursive: true });
+    config.logStream = createWriteStream(config.logFile, { flags: 'a' });
+  }
   const services = await createServices(config);
   const app = await buildApp(services);
   if (config.demo && cluster.isPrimary) await loadDemoIfEmpty(services, config);
   await app.listen({ host: config.host, port: config.port });
   if (cluster.isPrimary) {
     console.log(`Quelvaro server listening on ${config.publicUrl} (data in ${config.dataDir})`);
+    const metrics = app.metricsUrl();
+    if (metrics) console.log(`Metrics at ${metrics}`);
   }
   // Once, whichever signal comes first (a terminal's Ctrl-C reaches the cluster's processes and
   // their primary, which passes it on).
@@ -53,6 +63,21 @@ async function primary(config: ServerConfig) {
     await services.close();
   }
   await clearStaleSocket(config.dataDir);
+
+  // The workers' metrics, added up, on the primary's own listener (QUELVARO_METRICS_PORT).
+  if (config.metrics) {
+    const { AggregatorRegistry } = await import('prom-client');
+    const registry = new AggregatorRegistry();
+    const server = await startMetricsServer({
+      ...config.metrics,
+      render: async () => ({
+        body: await registry.clusterMetrics(),
+        contentType: registry.contentType,
+      }),
+      log: (m) => console.error(m),
+    });
+    console.log(`Metrics at ${server.url}`);
+  }
 
   let stopping = false;
   const fork = () => cluster.fork({ QUELVARO_DEMO: '0' });

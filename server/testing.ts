@@ -7,8 +7,9 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { DocData } from '@quelvaro/model';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { configFromEnv, type ServerConfig } from './config';
+import { configFromEnv, DEFAULTS, type ServerConfig } from './config';
 import { createServices, type Services } from './services';
 import { loadDemoData } from './admin/demo';
 import { signIn } from './testClient';
@@ -16,6 +17,7 @@ import { signIn } from './testClient';
 export interface TestServer {
   url: string;
   services: Services;
+  app: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -33,6 +35,12 @@ export async function startTestServer(
     databaseSchema: own.databaseSchema,
     webDir: opts.webDir,
     logger: false,
+    // Tests, benchmarks and browser tests send hundreds of requests a minute from loopback, and
+    // seed thousands of records straight into the embedded database, which holds the event loop
+    // for seconds: the next requests would be shed as if the server were overloaded. The general
+    // ceiling and the event-loop limit are tested on their own.
+    apiRateLimit: false,
+    pressure: { ...DEFAULTS.pressure, maxEventLoopDelayMs: 0 },
     ...opts.config,
   };
   const services = await createServices(config);
@@ -45,6 +53,7 @@ export async function startTestServer(
   return {
     url,
     services,
+    app,
     async close() {
       await app.close();
       await services.close();
@@ -167,7 +176,8 @@ export async function startServerProcess(
   port: number,
 ): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...env, QUELVARO_PORT: String(port) },
+    // As in startTestServer: the general ceiling is off unless the caller sets it.
+    env: { QUELVARO_API_RATE_LIMIT: 'off', ...env, QUELVARO_PORT: String(port) },
   });
   let output = '';
   await new Promise<void>((resolve, reject) => {

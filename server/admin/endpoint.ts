@@ -122,14 +122,17 @@ async function startEndpoint(services: Services, warn: (m: string) => void) {
 /** Serves the admin socket while the HTTP server listens. */
 export const adminEndpoint = fp<{ services: Services }>(
   async (app, { services }) => {
-    let server: Server | undefined;
+    // Fastify does not wait for onListen hooks: a server closed at once after listening must
+    // still wait for its socket to be served before closing it, or the socket stays open.
+    let starting: Promise<Server | undefined> | undefined;
     app.addHook('onListen', async () => {
-      server = await startEndpoint(services, (m) => {
+      starting = startEndpoint(services, (m) => {
         if (services.config.logger) console.error(`Warning: ${m}`);
       });
+      await starting;
     });
     app.addHook('onClose', async () => {
-      const s = server;
+      const s = await starting?.catch(() => undefined);
       if (!s) return;
       s.closeAllConnections();
       await new Promise((r) => s.close(r));

@@ -197,11 +197,11 @@ test('disabling a user stops their tokens', async () => {
 
 const resetLinkTo = (address: string) => lastResetLink(server.services.mail.outboxDir, address);
 
-async function submit(token: string, password: string) {
+async function submit(token: string, password: string, confirm = password) {
   const res = await fetch(`${server.url}/auth/reset`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token, password }).toString(),
+    body: new URLSearchParams({ token, password, confirm }).toString(),
   });
   return { status: res.status, html: await res.text() };
 }
@@ -229,9 +229,21 @@ test('a reset link sets a new password once', async () => {
 
   const page = await fetch(link);
   assert.equal(page.status, 200);
-  assert.match(await page.text(), /<form[^>]*method="post"/);
-  // Too short: refused, and the link still works.
+  const form = await page.text();
+  assert.match(form, /<form[^>]*method="post"/);
+  // Asked twice, and a way back to the app.
+  assert.deepEqual(
+    [...form.matchAll(/<input[^>]*type="password"[^>]*>/g)].map(
+      (m) => /name="(\w+)"/.exec(m[0])?.[1],
+    ),
+    ['password', 'confirm'],
+  );
+  assert.match(form, new RegExp(`<a class="back" href="${server.url}/">Volver a Quelvaro</a>`));
+  // Too short, or two that differ: refused, and the link still works.
   assert.equal((await submit(token, '12345')).status, 400);
+  const differ = await submit(token, 'nueva-clave', 'nueva-clavo');
+  assert.equal(differ.status, 400);
+  assert.match(differ.html, /Las contraseñas no coinciden/);
   const done = await submit(token, 'nueva-clave');
   assert.equal(done.status, 200);
   assert.match(done.html, /Contraseña cambiada/);

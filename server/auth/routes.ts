@@ -195,6 +195,8 @@ const resetPageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
+  // Where "Volver a Quelvaro" leads: the web app.
+  const appUrl = () => services.config.appUrl ?? `${services.config.publicUrl}/`;
   const pages = {
     200: HtmlPage,
     400: Type.String({ description: 'The link is unknown, used or expired: an HTML page' }),
@@ -205,6 +207,7 @@ const resetPageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
     {
       attachValidation: true,
       schema: {
+        operationId: 'getResetPage',
         tags: ['auth'],
         summary: 'The new-password page a reset link opens',
         querystring: Type.Object({ token: Type.Optional(Type.String()) }),
@@ -215,9 +218,9 @@ const resetPageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
     async (request, reply) => {
       const token = request.validationError ? undefined : request.query.token;
       if (token === undefined || !(await resetTokenIsLive(services, token))) {
-        return sendHtml(reply, 400, resetInvalidPage());
+        return sendHtml(reply, 400, resetInvalidPage(appUrl()));
       }
-      return sendHtml(reply, 200, resetFormPage(token));
+      return sendHtml(reply, 200, resetFormPage(token, appUrl()));
     },
   );
 
@@ -226,32 +229,45 @@ const resetPageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
     {
       attachValidation: true,
       schema: {
+        operationId: 'postResetPage',
         tags: ['auth'],
         summary: 'Set the new password (the form of the reset page)',
         description:
-          'At least 6 characters; the link is spent and every session of the account ends. A ' +
-          'too-short password answers the form again, with the link still live.',
+          'At least 6 characters, typed twice (`confirm`); the link is spent and every session ' +
+          'of the account ends. A too-short password, or two that differ, answers the form ' +
+          'again, with the link still live.',
         consumes: ['application/x-www-form-urlencoded'],
         body: Type.Object({
           token: Type.Optional(Type.String()),
           password: Type.Optional(Type.String()),
+          confirm: Type.Optional(Type.String()),
         }),
         produces: ['text/html'],
         response: pages,
       },
     },
     async (request, reply) => {
-      const { token, password } = request.validationError ? {} : request.body;
+      const { token, password, confirm } = request.validationError ? {} : request.body;
+      if (token !== undefined && password !== confirm) {
+        const live = await resetTokenIsLive(services, token);
+        return sendHtml(
+          reply,
+          400,
+          live
+            ? resetFormPage(token, appUrl(), 'Las contraseñas no coinciden.')
+            : resetInvalidPage(appUrl()),
+        );
+      }
       try {
         await resetPassword(services, token, password);
       } catch (e) {
         if (!(e instanceof AppError)) throw e;
         if (e.code === 'auth/weak-password' && token !== undefined) {
-          return sendHtml(reply, 400, resetFormPage(token, e.message));
+          return sendHtml(reply, 400, resetFormPage(token, appUrl(), e.message));
         }
-        return sendHtml(reply, 400, resetInvalidPage());
+        return sendHtml(reply, 400, resetInvalidPage(appUrl()));
       }
-      return sendHtml(reply, 200, resetDonePage());
+      return sendHtml(reply, 200, resetDonePage(appUrl()));
     },
   );
 };

@@ -24,7 +24,19 @@ export interface Database extends Queryable {
    * consistent snapshot while the server runs (backups).
    */
   dumpDataDir?(): Promise<Buffer>;
+  /** Connections in use and statements waiting for one, for the metrics. */
+  stats(): PoolStats;
   close(): Promise<void>;
+}
+
+export interface PoolStats {
+  /** Connections the pool may open. */
+  max: number;
+  /** Connections open now, busy or idle. */
+  total: number;
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
 }
 
 export interface DatabaseOptions {
@@ -116,9 +128,11 @@ async function openPglite(dataDir: string): Promise<Database> {
   // and each waits for one turn of the event loop: chained back to back in microtasks they would
   // starve the sockets, and under load some requests would wait seconds to be read at all.
   let tail: Promise<unknown> = Promise.resolve();
+  let queued = 0;
   const inTurn = <T>(fn: () => Promise<T>): Promise<T> => {
     const go = () => new Promise<void>((r) => setImmediate(r)).then(fn);
-    const turn = tail.then(go, go);
+    queued++;
+    const turn = tail.then(go, go).finally(() => queued--);
     tail = turn.catch(() => undefined);
     return turn;
   };
@@ -130,6 +144,13 @@ async function openPglite(dataDir: string): Promise<Database> {
     exec: async (sql) => {
       await inTurn(() => pg.exec(sql));
     },
+    // One connection: busy while a statement runs, the others wait their turn.
+    stats: () => ({
+      max: 1,
+      total: 1,
+      idle: queued === 0 ? 1 : 0,
+      waiting: Math.max(0, queued - 1),
+    }),
     dumpDataDir: () =>
       inTurn(async () => Buffer.from(await (await pg.dumpDataDir('gzip')).arrayBuffer())),
     close: () => inTurn(() => pg.close()).finally(() => lock.release()),
@@ -153,9 +174,10 @@ async function openPostgres(url: string, opts: DatabaseOptions): Promise<Databas
     }
   }
   const log = opts.log ?? ((m: string) => process.stderr.write(`${m}\n`));
+  const max = opts.poolSize ?? 20;
   const pool = new pg.Pool({
     connectionString: url,
-    max: opts.poolSize ?? 20,
+    max,
     // While the database is down, requests fail at once instead of queueing for a connection.
     connectionTimeoutMillis: 5000,
     ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
@@ -209,6 +231,12 @@ async function openPostgres(url: string, opts: DatabaseOptions): Promise<Databas
     exec: async (sql) => {
       await base.query(sql);
     },
+    stats: () => ({
+      max,
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
     close: () => pool.end(),
   };
 }

@@ -94,7 +94,13 @@ function cases() {
     const urls: string[] = [];
     const unknown = await fetch(`${server.url}/files/partes/nada.jpg?token=x`);
     assert.equal(unknown.status, 404);
-    const unknownAnswer = await unknown.json();
+    // Each answer names its own request; the rest is the same.
+    const answerOf = async (res: Response) => {
+      const { requestId, ...error } = (await res.json()).error;
+      assert.equal(requestId, res.headers.get('x-request-id'));
+      return error;
+    };
+    const unknownAnswer = await answerOf(unknown);
     for (const [path, bytes, type] of cases) {
       const r = await upload(path, bytes, { type });
       urls.push(r.body.url);
@@ -112,7 +118,7 @@ function cases() {
       for (const bad of ['', '?token=', `?token=${'A'.repeat(43)}`]) {
         const refused = await fetch(`${server.url}/files/${path}${bad}`);
         assert.equal(refused.status, 404, bad);
-        assert.deepEqual(await refused.json(), unknownAnswer);
+        assert.deepEqual(await answerOf(refused), unknownAnswer);
       }
     }
     // One file's token opens that file only.

@@ -90,6 +90,8 @@ export interface FileStore {
   readStream(path: string): Promise<Readable>;
   /** Every stored file's `<folder>/<name>`, sorted. */
   list(): Promise<string[]>;
+  /** Rejects when the files cannot be reached (the bucket); for the readiness check. */
+  check(): Promise<void>;
   /** Where the files are: `local` in `root`, `s3` in the bucket. */
   kind: 'local' | 's3';
   /** `<dataDir>/files`: the files themselves when local, and the temp files of uploads. */
@@ -268,6 +270,7 @@ export function createFileStore(opts: {
   return {
     root,
     kind: blobs.kind,
+    check: () => blobs.check(),
     tokens,
     disk,
     async save(folder, name, body, contentType) {

@@ -80,11 +80,17 @@ for (const backend of ['local', 's3'] as const) {
       assert.equal(r.code, 0, r.output);
       assert.match(r.output, /key 1\b.*Rewrote 3 download URLs in 3 documents/s);
 
-      const unknown = await (await fetch(`${server.url}/files/partes/nada.jpg?token=x`)).json();
+      // The same answer as an unknown name's, but for the id of each request.
+      const answer = async (res: Response) => {
+        const { requestId, ...error } = (await res.json()).error;
+        assert.equal(requestId, res.headers.get('x-request-id'));
+        return error;
+      };
+      const unknown = await answer(await fetch(`${server.url}/files/partes/nada.jpg?token=x`));
       for (const url of old) {
         const res = await fetch(url);
         assert.equal(res.status, 404, url);
-        assert.deepEqual(await res.json(), unknown);
+        assert.deepEqual(await answer(res), unknown);
       }
       const f1 = (await docs.get('siniestros/cr/partes/p1/photos/f1'))!.photo as string;
       const f2 = (await docs.get('siniestros/cr/partes/p1/photos/f2'))!.photo as string;

@@ -19,12 +19,21 @@ declare module 'fastify' {
 }
 
 /** A raw JSON error answer on a socket whose request never reached a route; then it closes. */
-export function answerRaw(socket: Socket, status: number, code: string, message: string) {
+export function answerRaw(
+  socket: Socket,
+  status: number,
+  code: string,
+  message: string,
+  /** The request's id, when the failure is one of a request that reached a route. */
+  requestId?: string,
+) {
   if (socket.destroyed) return;
   if (socket.writable) {
-    const body = JSON.stringify(errorBody(code, message));
+    const error = errorBody(code, message).error;
+    const body = JSON.stringify({ error: requestId ? { ...error, requestId } : error });
     socket.end(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nconnection: close\r\n` +
+        (requestId ? `x-request-id: ${requestId}\r\n` : '') +
         `content-type: application/json; charset=utf-8\r\n` +
         `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     );
@@ -75,7 +84,13 @@ async function requestDeadline(app: FastifyInstance, opts: { config: ServerConfi
     const timer = setTimeout(() => {
       if (raw.complete || raw.destroyed) return;
       if (request.routeOptions.config.upload && request.caller) return;
-      answerRaw(raw.socket, 408, 'deadline-exceeded', 'The request took too long to arrive');
+      answerRaw(
+        raw.socket,
+        408,
+        'deadline-exceeded',
+        'The request took too long to arrive',
+        request.id,
+      );
       raw.socket.destroy();
     }, requestMs);
     timer.unref();

@@ -59,11 +59,20 @@ test('the request log shows what was asked, never a password, token or reset lin
   const done = await fetch(`${server.url}/auth/reset`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token: link[1], password: 'clave-nueva-1' }).toString(),
+    body: new URLSearchParams({
+      token: link[1],
+      password: 'clave-nueva-1',
+      confirm: 'clave-nueva-1',
+    }).toString(),
   });
   assert.equal(done.status, 200);
 
   const log = lines.join('');
+  // One line per request, with what was asked and the answer's status.
+  const entries = lines.map((l) => JSON.parse(l) as { req?: { url: string }; res?: object });
+  const resets = entries.filter((e) => e.req?.url.startsWith('/auth/reset'));
+  assert.equal(resets.length, 2, JSON.stringify(resets));
+  assert.ok(resets.every((e) => e.res !== undefined));
   for (const path of ['/api/auth/sign-in', '/api/auth/refresh', '/api/files/', '/auth/reset']) {
     assert.ok(log.includes(path), `the log shows ${path}`);
   }

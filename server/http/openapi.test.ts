@@ -38,6 +38,7 @@ test('every operation but the public ones needs a bearer token, and refuses a re
     open.sort(),
     [
       'GET /api/health',
+      'GET /api/ready',
       'GET /api/push/vapid-public-key',
       'GET /api/reports/verify/{code}',
       'GET /auth/reset',
@@ -65,4 +66,20 @@ test('every operation but the public ones needs a bearer token, and refuses a re
     }
   }
   assert.deepEqual(failures, []);
+});
+
+test('the reference page and its scripts are served from this server, under its policy', async () => {
+  const page = await fetch(`${server.url}/api/docs`);
+  assert.equal(page.status, 200);
+  assert.ok(page.url.endsWith('/api/reference/'), page.url);
+  const html = await page.text();
+  const policy = page.headers.get('content-security-policy') ?? '';
+  assert.match(policy, /script-src 'self'(;|$)/);
+  const assets = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+  assert.ok(assets.some((a) => a.endsWith('swagger-ui-bundle.js')));
+  for (const asset of assets) {
+    assert.ok(!/^(https?:)?\/\//.test(asset), `${asset} is fetched from elsewhere`);
+    const res = await fetch(new URL(asset, page.url));
+    assert.equal(res.status, 200, asset);
+  }
 });

@@ -1,7 +1,10 @@
-// The API reference, made from the routes' own schemas: served at GET /api/openapi.json and kept
-// in docs/openapi.json (`npm run docs:api`). Registered before any route so that it sees them all.
+// The API reference, made from the routes' own schemas: served at GET /api/openapi.json, shown
+// as a page at /api/reference/ (GET /api/docs leads there; the paths under /api/docs/ are the
+// documents), and kept in docs/openapi.json (`npm run docs:api`). Registered before any route
+// so that it sees them all.
 import { resolve } from 'node:path';
 import swagger, { type SwaggerTransform } from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
 import { Type, type TObject, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
@@ -9,6 +12,7 @@ import { BEARER_SCHEME } from './callerPlugin';
 import { ErrorReply } from './schemas';
 
 export const OPENAPI_PATH = '/api/openapi.json';
+export const REFERENCE_PATH = '/api/reference';
 /** The checked-in copy, rewritten by `npm run docs:api`. */
 export const OPENAPI_FILE = resolve(__dirname, '../../docs/openapi.json');
 
@@ -37,6 +41,21 @@ export function documented(extra: {
   };
 }
 
+/**
+ * A route's operationId when its schema names none: the method and the path's words, without
+ * the `/api` that nearly all share, parameters as `By<Name>` (`POST /api/auth/sign-in` is
+ * `postAuthSignIn`, `GET /verificar/:code` is `getVerificarByCode`).
+ */
+export function operationIdOf(method: string, url: string): string {
+  const words = url
+    .split('/')
+    .filter((s) => s !== '' && s !== '*')
+    .filter((s, i) => !(i === 0 && s === 'api'))
+    .flatMap((s) => (s.startsWith(':') ? ['by', ...s.slice(1).split('-')] : s.split('-')))
+    .map((w) => w.charAt(0).toUpperCase() + w.slice(1));
+  return method.toLowerCase() + words.join('');
+}
+
 async function openapi(app: FastifyInstance) {
   app.addSchema(ErrorReply);
   await app.register(swagger, {
@@ -47,7 +66,10 @@ async function openapi(app: FastifyInstance) {
         version: '1',
         description:
           'Errors, values, paths and who may read or write what are explained in docs/api.md.',
+        license: { name: 'Proprietary: for the operators and clients of this service' },
       },
+      // The server that serves this document: every path is on it.
+      servers: [{ url: '/', description: 'This server' }],
       components: {
         securitySchemes: {
           [BEARER_SCHEME]: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
@@ -56,10 +78,12 @@ async function openapi(app: FastifyInstance) {
       tags: [
         { name: 'auth', description: 'Accounts, sessions and password reset' },
         { name: 'documents', description: 'Reads, queries and writes, under the access rules' },
+        { name: 'claims', description: 'Claim counts, pages and search' },
+        { name: 'jobs', description: 'Photo saves and deliveries, each landing whole' },
         { name: 'files', description: 'Image uploads and their downloads' },
         { name: 'push', description: 'Push notifications' },
         { name: 'reports', description: 'Delivery reports (PDF)' },
-        { name: 'health', description: 'Whether the server answers' },
+        { name: 'health', description: 'Whether the server answers, and is ready for traffic' },
       ],
     },
     // Shared schemas keep their own names in components/schemas.
@@ -69,18 +93,37 @@ async function openapi(app: FastifyInstance) {
     },
   });
 
-  // Every documented route fails with the same JSON body, whatever its answers are otherwise.
+  // Every documented route fails with the same JSON body, whatever its answers are otherwise;
+  // each has an operationId, and one that needs no token says so (`security: []`). The caller
+  // check, registered before, has marked those that do.
   const failure = {
     description: 'A failure',
     content: { 'application/json': { schema: Type.Ref(ErrorReply) } },
   };
   app.addHook('onRoute', (route: RouteOptions) => {
-    const schema = route.schema as (FastifySchema & { response?: object }) | undefined;
+    const schema = route.schema as
+      | (FastifySchema & { response?: object; operationId?: string; security?: unknown[] })
+      | undefined;
     if (!schema || schema.hide) return;
-    route.schema = { ...schema, response: { '4xx': failure, '5xx': failure, ...schema.response } };
+    const method = Array.isArray(route.method) ? route.method[0] : route.method;
+    route.schema = {
+      ...schema,
+      operationId: schema.operationId ?? operationIdOf(method, route.url),
+      security: schema.security ?? [],
+      response: { '4xx': failure, '5xx': failure, ...schema.response },
+    };
   });
 
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
+  // Its scripts and styles are the package's own, served from here: the page works offline and
+  // under the server's Content-Security-Policy; it asks no outside validator (its default).
+  await app.register(swaggerUi, {
+    routePrefix: REFERENCE_PATH,
+    uiConfig: { deepLinking: true },
+  });
+  app.get('/api/docs', { schema: { hide: true } }, async (_request, reply) =>
+    reply.redirect(`${REFERENCE_PATH}/`),
+  );
 }
 
 export const openapiPlugin = fp(openapi, { name: 'openapi', fastify: '5.x' });

@@ -16,6 +16,9 @@ export const ErrorReply = Type.Object(
           description: 'What the refusal is about, e.g. {"part": "<id>", "reason": "delivered"}',
         }),
       ),
+      requestId: Type.Optional(
+        Type.String({ description: "The request's id, as in its X-Request-Id and the log" }),
+      ),
     }),
   },
   { $id: 'Error', description: 'The answer of every failure' },

@@ -81,6 +81,28 @@ test('a photo job lands whole, and a replay changes nothing', async () => {
   assert.deepEqual(await snapshot('cf'), landed);
 });
 
+test('a second photo job for a part with photos is refused; the first one replays', async () => {
+  await seed('ch', { p1: 1 });
+  const first: [string, string][] = [
+    ['f1', 'http://x/1.jpg'],
+    ['f2', 'http://x/2.jpg'],
+  ];
+  assert.equal((await photos('ch', 'p1', first)).status, 200);
+  const landed = await snapshot('ch');
+
+  // Another save of the same part (a second tab, a screen rebuilt after a reload).
+  const again = await photos('ch', 'p1', [['f3', 'http://x/3.jpg']]);
+  assert.equal(again.status, 409);
+  assert.deepEqual(
+    [again.body.error.code, again.body.error.details],
+    ['failed-precondition', { part: 'p1', reason: 'has-photos' }],
+  );
+  assert.deepEqual(await snapshot('ch'), landed);
+
+  assert.deepEqual((await photos('ch', 'p1', first)).body, { ok: true });
+  assert.deepEqual(await snapshot('ch'), landed);
+});
+
 test('a part holds at most 20 photos, whichever route adds them', async () => {
   await seed('cm', { p1: 1 });
   const ids = (from: number, to: number): [string, string][] =>
@@ -114,8 +136,20 @@ test('a part holds at most 20 photos, whichever route adds them', async () => {
     );
     assert.deepEqual(await snapshot('cm'), full, `${name} writes nothing`);
   }
-  // Up to 20 they land; a replay of a stored photo still passes at 20, a 21st never does.
-  assert.equal((await photos('cm', 'p1', ids(16, 20))).status, 200);
+  // Up to 20 they land (a job of the part's new photos is refused: it holds photos); a replay of
+  // a stored photo still passes at 20, a 21st never does.
+  assert.equal((await photos('cm', 'p1', ids(16, 20))).body.error.details.reason, 'has-photos');
+  const twoMore = await call(server.url, 'POST', '/api/batch', {
+    token: staff,
+    body: {
+      writes: ['f18', 'f19'].map((id) => ({
+        type: 'create',
+        path: `siniestros/cm/partes/p1/photos/${id}`,
+        data: { photo: `http://x/${id}.jpg` },
+      })),
+    },
+  });
+  assert.equal(twoMore.status, 200);
   assert.equal((await photos('cm', 'p1', ids(0, 2))).status, 200);
   const put = (id: string) =>
     call(server.url, 'PUT', `/api/docs/siniestros/cm/partes/p1/photos/${id}`, {
@@ -219,8 +253,14 @@ test('a refused job writes nothing and names the part in the way', async () => {
   const failures: string[] = [];
   for (const [name, run, status, error] of cases) {
     const r = await run();
-    const { message, ...rest } = r.body?.error ?? {};
-    if (r.status !== status || typeof message !== 'string' || !isDeepStrictEqual(rest, error)) {
+    // The message is for people, the request id differs per request: the rest is the contract.
+    const { message, requestId, ...rest } = r.body?.error ?? {};
+    if (
+      r.status !== status ||
+      typeof message !== 'string' ||
+      typeof requestId !== 'string' ||
+      !isDeepStrictEqual(rest, error)
+    ) {
       failures.push(`${name}: ${r.status} ${JSON.stringify(r.body)}`);
     }
   }

@@ -104,6 +104,12 @@ export function parseDeliveryJob(body: unknown): DeliveryJob {
 const missingPart = (part: string) =>
   new AppError('not-found', `No part ${part} in this claim`, { part, reason: 'missing' });
 
+const partHasPhotos = (part: string) =>
+  new AppError('failed-precondition', `Part ${part} already has photos`, {
+    part,
+    reason: 'has-photos',
+  });
+
 const sameData = (a: DocData | null | undefined, b: DocData) =>
   a !== null && a !== undefined && canonical(a) === canonical(b);
 
@@ -137,9 +143,21 @@ export async function runPhotoJob(tx: DocOps, job: PhotoJob): Promise<void> {
     }
     return;
   }
-  const held = new Set((await tx.query(collection)).map((r) => r.id));
+  const stored = await tx.query(collection);
+  const held = new Set(stored.map((r) => r.id));
   const added = new Set(job.photos.map((p) => p.id).filter((id) => !held.has(id)));
   if (held.size + added.size > MAX_PART_PHOTOS) throw tooManyPhotos(job.part);
+  const mine = new Map(job.photos.map((p) => [p.id, { photo: p.photo }]));
+  const replay = job.photos.every((p) =>
+    sameData(stored.find((r) => r.id === p.id)?.data, { photo: p.photo }),
+  );
+  if (!replay) {
+    // An id of this job holding another photo is a clash of ids, answered as such below.
+    const clash = stored.some((r) => mine.has(r.id) && !sameData(r.data, mine.get(r.id)!));
+    // Photos of another job: a second save of the same part (another tab, a screen that
+    // missed the first save) would add to them.
+    if (!clash && stored.some((r) => !mine.has(r.id))) throw partHasPhotos(job.part);
+  }
   for (const p of job.photos) await tx.create(collection, { photo: p.photo }, p.id);
   if (part.estado !== PART_STATE.inDelivery) {
     await tx.update(partPath, { estado: PART_STATE.inDelivery });

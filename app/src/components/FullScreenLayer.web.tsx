@@ -3,15 +3,20 @@
 // fixed over the viewport (under the dialogs, which the app's root draws above its screens), and
 // hides the screen's header while it shows, so that it covers the whole page.
 import { useNavigation } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { useFocusTrap } from '@/platform/focusTrap';
 
 import type { FullScreenLayerProps } from './FullScreenLayer.types';
 
 type Props = FullScreenLayerProps;
 
-export function FullScreenLayer({ visible, background, children, testID }: Props) {
+export function FullScreenLayer({ visible, background, onRequestClose, children, testID }: Props) {
   const navigation = useNavigation();
+  const layer = useRef<View>(null);
+  // Like a dialog: the keyboard stays in the layer, and Escape is its close button.
+  useFocusTrap(layer, visible, { onEscape: onRequestClose });
   useEffect(() => {
     if (!visible) return;
     navigation.setOptions({ headerShown: false });
@@ -19,7 +24,7 @@ export function FullScreenLayer({ visible, background, children, testID }: Props
   }, [visible, navigation]);
   if (!visible) return null;
   return (
-    <View style={[styles.layer, { backgroundColor: background }]} testID={testID}>
+    <View ref={layer} style={[styles.layer, { backgroundColor: background }]} testID={testID}>
       {children}
     </View>
   );

@@ -1,41 +1,22 @@
 import { Feather } from '@/res/icons';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { canRetry } from '@/data/jobs/choices';
 import { jobStatusText } from '@/data/jobs/messages';
 import type { Job } from '@/data/jobs/types';
 import { Theme } from '@/res/Theme';
+
+import { LinkButton } from './LinkButton';
 
 type Props = {
   job: Job;
   /** What the job is, before where it stands, where the row above does not say it. */
   label?: string;
-  /** Offered for a failed job: send it again, or drop it and its data. */
+  /** Offered for a failed job: send it again (where that can pass), or drop it and its data. */
   onRetry?: () => void;
   onDiscard?: () => void;
   testID: string;
 };
-
-function LinkButton({
-  title,
-  onPress,
-  testID,
-}: {
-  title: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <TouchableOpacity
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      testID={testID}
-      style={styles.link}
-    >
-      <Text style={styles.linkText}>{title}</Text>
-    </TouchableOpacity>
-  );
-}
 
 /**
  * Under a row the server has not confirmed yet: where its job stands ("Pendiente de envío", the
@@ -58,7 +39,7 @@ export function JobNote({ job, label, onRetry, onDiscard, testID }: Props) {
       </View>
       {failed && (onRetry || onDiscard) ? (
         <View style={styles.actions}>
-          {onRetry ? (
+          {onRetry && canRetry(job) ? (
             <LinkButton title="Reintentar" onPress={onRetry} testID={`${testID}-retry`} />
           ) : null}
           {onDiscard ? (
@@ -77,6 +58,4 @@ const styles = StyleSheet.create({
   text: { flex: 1, fontSize: 13, color: Theme.colors.mutedText },
   failed: { color: Theme.colors.destructive },
   actions: { flexDirection: 'row', marginTop: 4 },
-  link: { paddingVertical: 6, paddingRight: 18 },
-  linkText: { fontSize: 14, color: Theme.colors.primary, textDecorationLine: 'underline' },
 });

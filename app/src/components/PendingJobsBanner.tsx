@@ -1,24 +1,38 @@
 import { Feather } from '@/res/icons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
-import { usePendingJobCount } from '@/queries/jobs';
+import { useJobCounts } from '@/queries/jobs';
 import { Theme } from '@/res/Theme';
 
-/** "N envíos pendientes" while this device holds photo saves or deliveries not yet landed. */
-export function PendingJobsBanner() {
-  const count = usePendingJobCount();
-  if (count === 0) return null;
-  const text = count === 1 ? '1 envío pendiente' : `${count} envíos pendientes`;
+/** "2 envíos pendientes · 1 rechazado": the jobs on their way or waiting, and those refused. */
+export function pendingJobsText(pending: number, refused: number): string {
+  const text = pending === 1 ? '1 envío pendiente' : `${pending} envíos pendientes`;
+  if (refused === 0) return text;
+  return `${text} · ${refused} ${refused === 1 ? 'rechazado' : 'rechazados'}`;
+}
+
+/** While this device holds photo saves or deliveries not yet landed; a tap lists them. */
+export function PendingJobsBanner({ onPress }: { onPress: () => void }) {
+  const { pending, refused } = useJobCounts();
+  if (pending === 0 && refused === 0) return null;
+  const text = pendingJobsText(pending, refused);
   return (
-    <View
-      style={styles.banner}
-      accessibilityRole="text"
-      accessibilityLabel={text}
+    <TouchableOpacity
+      style={[styles.banner, refused > 0 && styles.refused]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${text}. Ver envíos`}
       testID="pending-jobs"
     >
-      <Feather name="upload-cloud" size={18} color={Theme.colors.darkprimary} style={styles.icon} />
+      <Feather
+        name={refused > 0 ? 'alert-circle' : 'upload-cloud'}
+        size={18}
+        color={Theme.colors.darkprimary}
+        style={styles.icon}
+      />
       <Text style={styles.text}>{text}</Text>
-    </View>
+      <Feather name="chevron-right" size={18} color={Theme.colors.darkprimary} />
+    </TouchableOpacity>
   );
 }
 
@@ -32,8 +46,10 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     marginBottom: 10,
   },
+  refused: { borderLeftWidth: 4, borderLeftColor: Theme.colors.destructive },
   icon: { marginRight: 8 },
   text: {
+    flex: 1,
     color: Theme.colors.darkprimary,
     fontSize: 15,
     fontFamily: Theme.fonts.SFProDisplayRegular,

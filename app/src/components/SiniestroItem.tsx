@@ -32,8 +32,9 @@ const ESTADO_ICONS: Record<
  */
 export function SiniestroItem({ handleClick, shown = true, ...claim }: Props) {
   const nombreAseguradora = useInsurerName(claim.aseguradora, shown);
-  const autopartes = useParts(claim.id, shown).data ?? [];
-  const entregados = autopartes.filter((p) => p.estado === PART_STATE.delivered).length;
+  const autopartes = useParts(claim.id, shown).data;
+  // Until the parts are read (or when they cannot be), no count: "0 de 0" is a claim with none.
+  const entregados = autopartes?.filter((p) => p.estado === PART_STATE.delivered).length;
 
   const icon = typeof claim.estado === 'string' ? ESTADO_ICONS[claim.estado] : undefined;
   const value = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
@@ -62,7 +63,9 @@ export function SiniestroItem({ handleClick, shown = true, ...claim }: Props) {
           Vehiculo: <NormalText>{value(claim.vehiculo)}</NormalText>
         </BoldText>
         <NormalText style={styles.delivered} testID={`siniestro-${claim.id}-entregados`}>
-          {`${entregados} de ${autopartes.length} Respuestos entregados`}
+          {autopartes === undefined
+            ? '– de – Respuestos entregados'
+            : `${entregados} de ${autopartes.length} Respuestos entregados`}
         </NormalText>
       </View>
     </TouchableOpacity>

@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { PARAM_DEFAULTS, type AppStackParamList } from './routes';
 import { AppHeader } from './AppHeader';
 import { HeaderLogo } from './HeaderLogo';
+import { GuardedEntregaScreen, GuardedGaleriaScreen } from './guardedScreens';
 import { HomeTabs } from './HomeTabs';
 import { openPendingClaim } from './openClaim';
 import { SearchButton } from './SearchButton';
@@ -12,9 +13,8 @@ import { StackScreenLayout } from './StackScreenLayout';
 
 import DetailScreen from '@/screens/Detail/DetailScreen';
 import EntregadoScreen from '@/screens/Entregado/EntregadoScreen';
-import EntregaScreen from '@/screens/Entrega/EntregaScreen';
+import EnviosScreen from '@/screens/Envios/EnviosScreen';
 import { GaleriaBackButton } from '@/screens/Galeria/GaleriaBackButton';
-import GaleriaScreen from '@/screens/Galeria/GaleriaScreen';
 import SearchScreen from '@/screens/Search/SearchScreen';
 import WelcomeScreen from '@/screens/Welcome/WelcomeScreen';
 
@@ -69,7 +69,7 @@ export function AppStack() {
         />
         <Stack.Screen
           name="Galeria"
-          component={GaleriaScreen}
+          component={GuardedGaleriaScreen}
           options={{
             title: 'Agregar fotos',
             headerLeft: (props) => <GaleriaBackButton {...props} />,
@@ -77,7 +77,7 @@ export function AppStack() {
         />
         <Stack.Screen
           name="Entrega"
-          component={EntregaScreen}
+          component={GuardedEntregaScreen}
           options={{ title: 'Confirmación de entrega' }}
         />
         <Stack.Screen
@@ -86,6 +86,7 @@ export function AppStack() {
           options={{ title: 'Resumen de Entrega' }}
         />
         <Stack.Screen name="Search" component={SearchScreen} options={{ title: 'Busqueda' }} />
+        <Stack.Screen name="Envios" component={EnviosScreen} options={{ title: 'Envíos' }} />
       </Stack.Navigator>
     </>
   );

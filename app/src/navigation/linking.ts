@@ -24,6 +24,7 @@ export const linkingConfig: Config = {
           screens: { Home: 'activos', EnProgreso: 'en-progreso', Entregados: 'entregados' },
         },
         Search: 'buscar',
+        Envios: 'envios',
         Detail: 'siniestro/:siniestroID',
         Galeria: 'siniestro/:siniestroID/repuesto/:repuestoID/fotos',
         Entrega: 'siniestro/:siniestroID/entrega',

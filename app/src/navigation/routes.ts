@@ -20,7 +20,14 @@ export type TabParamList = {
 export type AppStackParamList = {
   Welcome: undefined;
   Home: NavigatorScreenParams<TabParamList> | undefined;
-  Detail: { siniestroID?: string; siniestroTitle?: string } | undefined;
+  Detail:
+    | {
+        siniestroID?: string;
+        siniestroTitle?: string;
+        /** Why a screen of the claim did not open (a photo or delivery address), shown on top. */
+        aviso?: string;
+      }
+    | undefined;
   Galeria:
     | {
         siniestroID?: string;
@@ -38,6 +45,8 @@ export type AppStackParamList = {
     | undefined;
   Entregado: { siniestroID?: string; entregaID?: string } | undefined;
   Search: undefined;
+  /** This device's photo saves and deliveries that wait or were refused. */
+  Envios: undefined;
 };
 
 export type AuthStackParamList = {

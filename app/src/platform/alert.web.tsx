@@ -1,11 +1,12 @@
 // react-native-web's Alert.alert does nothing, so the web build draws its dialogs in the page.
 // <AlertHost /> is mounted once at the root; dialogs raised while one is open wait their turn.
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '@/res/Theme';
 
 import type { AlertButton, Alerts } from './alert';
+import { useFocusTrap } from './focusTrap';
 
 type Dialog = {
   id: number;
@@ -37,6 +38,11 @@ function close(id: number) {
   emit();
 }
 
+function pick(dialog: Dialog, button: AlertButton) {
+  close(dialog.id);
+  button.onPress?.();
+}
+
 export const { showAlert, AlertHost } = {
   showAlert(title, message?, buttons?, options?) {
     const given = (buttons ?? []).slice(0, 3);
@@ -55,11 +61,25 @@ export const { showAlert, AlertHost } = {
 
   AlertHost() {
     const dialog = useSyncExternalStore(subscribe, current, current);
+    const box = useRef<View>(null);
+    useFocusTrap(box, dialog?.id, {
+      // The focus starts on the cancelling choice, the safe one, else on the first.
+      initial: (controls) => {
+        const at = dialog?.buttons.findIndex((b) => b.style === 'cancel') ?? -1;
+        return controls[Math.max(at, 0)];
+      },
+      // Escape is the cancelling button; a dialog with one button (a notice) takes it.
+      onEscape: () => {
+        if (!dialog) return;
+        const cancel = dialog.buttons.find((b) => b.style === 'cancel');
+        if (cancel) pick(dialog, cancel);
+        else if (dialog.cancelable) close(dialog.id);
+        else if (dialog.buttons.length === 1) pick(dialog, dialog.buttons[0]);
+      },
+    });
+
     if (!dialog) return null;
-    const choose = (button: AlertButton) => {
-      close(dialog.id);
-      button.onPress?.();
-    };
+    const choose = (button: AlertButton) => pick(dialog, button);
     return (
       <View style={styles.backdrop}>
         <Pressable
@@ -71,6 +91,7 @@ export const { showAlert, AlertHost } = {
         />
         {/* A modal dialog that needs an answer: "alert" itself takes no aria-modal. */}
         <View
+          ref={box}
           style={styles.dialog}
           testID="alert"
           role="alertdialog"

@@ -55,7 +55,7 @@ export function createNativeJobStorage<R extends StoredJobRecord = StoredJobReco
   return {
     maxBytes: opts.maxBytes ?? PHONE_MAX_BYTES,
 
-    async load() {
+    async load(o) {
       try {
         const dir = root();
         if (!dir.exists) return [];
@@ -64,7 +64,7 @@ export function createNativeJobStorage<R extends StoredJobRecord = StoredJobReco
           if (!(entry instanceof Directory)) continue;
           const record = await readRecord(entry);
           if (record) records.push(record);
-          else entry.delete();
+          else if (o?.sweep !== false) entry.delete();
         }
         return records;
       } catch (e) {

@@ -1,6 +1,16 @@
 // Jobs in the browser: records and image Blobs in IndexedDB (idb-keyval), which keeps Blobs as
 // they are and survives reloads. Keys: `job:<id>` for a record, `img:<id>:<name>` for an image.
-import { createStore, delMany, get, getMany, keys, set, type UseStore } from 'idb-keyval';
+import {
+  createStore,
+  del,
+  delMany,
+  get,
+  getMany,
+  keys,
+  set,
+  setMany,
+  type UseStore,
+} from 'idb-keyval';
 
 import {
   JobStorageError,
@@ -25,6 +35,10 @@ function dataUrlBlob(uri: string): Blob | null {
   return new Blob([bytes], { type: m[1] });
 }
 const imagePrefix = (id: string) => `img:${id}:`;
+// Written with a job's first image and removed with its record: the images of a job that another
+// tab is still making are no leftovers.
+const makingKey = (id: string) => `making:${id}`;
+const MAKING_MS = 60 * 60 * 1000;
 
 export function createWebJobStorage<R extends StoredJobRecord = StoredJobRecord>(
   opts: { maxBytes?: number; database?: string } = {},
@@ -44,16 +58,28 @@ export function createWebJobStorage<R extends StoredJobRecord = StoredJobRecord>
   return {
     maxBytes: opts.maxBytes ?? WEB_MAX_BYTES,
 
-    async load() {
+    async load(o) {
       try {
         const all = await allKeys();
         const ids = all.filter((k) => k.startsWith('job:')).map((k) => k.slice(4));
         const records = (await getMany<R | undefined>(ids.map(recordKey), db())).filter(
           (r): r is R => r !== undefined,
         );
+        if (o?.sweep === false) return records;
         const known = new Set(records.map((r) => r.id));
+        const makingIds = all.filter((k) => k.startsWith('making:')).map((k) => k.slice(7));
+        const since = await getMany<number | undefined>(makingIds.map(makingKey), db());
+        const now = Date.now();
+        const making = new Set(
+          makingIds.filter((id, i) => !known.has(id) && now - (since[i] ?? 0) < MAKING_MS),
+        );
+        const jobOf = (k: string) =>
+          k.startsWith('img:') ? k.slice(4, k.indexOf(':', 4)) : k.slice(7);
         const orphans = all.filter(
-          (k) => k.startsWith('img:') && !known.has(k.slice(4, k.indexOf(':', 4))),
+          (k) =>
+            (k.startsWith('img:') || k.startsWith('making:')) &&
+            !known.has(jobOf(k)) &&
+            !making.has(jobOf(k)),
         );
         if (orphans.length > 0) await delMany(orphans, db());
         return records;
@@ -71,7 +97,13 @@ export function createWebJobStorage<R extends StoredJobRecord = StoredJobRecord>
       }
       try {
         askPersistence();
-        await set(`${imagePrefix(jobId)}${name}`, blob, db());
+        await setMany(
+          [
+            [makingKey(jobId), Date.now()],
+            [`${imagePrefix(jobId)}${name}`, blob],
+          ],
+          db(),
+        );
         return blob.size;
       } catch (e) {
         throw storageError(e);
@@ -81,6 +113,7 @@ export function createWebJobStorage<R extends StoredJobRecord = StoredJobRecord>
     async putRecord(record) {
       try {
         await set(recordKey(record.id), record, db());
+        await del(makingKey(record.id), db()).catch(() => undefined);
       } catch (e) {
         throw storageError(e);
       }
@@ -101,7 +134,8 @@ export function createWebJobStorage<R extends StoredJobRecord = StoredJobRecord>
     async remove(jobId) {
       try {
         const mine = (await allKeys()).filter(
-          (k) => k === recordKey(jobId) || k.startsWith(imagePrefix(jobId)),
+          (k) =>
+            k === recordKey(jobId) || k === makingKey(jobId) || k.startsWith(imagePrefix(jobId)),
         );
         if (mine.length > 0) await delMany(mine, db());
       } catch (e) {

@@ -13,9 +13,10 @@ export interface JobStorage<R extends StoredJobRecord = StoredJobRecord> {
   readonly maxBytes: number;
   /**
    * Every stored record, in no order. Images left by a creation that never wrote its record
-   * (the app stopped half-way) are deleted here.
+   * (the app stopped half-way) are deleted here, unless `sweep` is false: a read while another
+   * tab may be making a job.
    */
-  load(): Promise<R[]>;
+  load(opts?: { sweep?: boolean }): Promise<R[]>;
   /**
    * Copies the picture at `sourceUri` (file, blob or data URL) into the job's storage as `name`
    * and resolves with its size in bytes. The copy outlives the source.
@@ -76,7 +77,8 @@ export function createMemoryJobStorage<R extends StoredJobRecord = StoredJobReco
     records,
     images,
     maxBytes: opts.maxBytes ?? PHONE_MAX_BYTES,
-    async load() {
+    async load(o) {
+      if (o?.sweep === false) return [...records.values()].map((r) => structuredClone(r));
       for (const k of [...images.keys()]) {
         if (!records.has(k.slice(0, k.indexOf('/')))) images.delete(k);
       }

@@ -195,6 +195,8 @@ export function useClaimSearch(text: string) {
     fromServer,
     /** The server's answer for the text shown is on its way. */
     loading: !fromServer && query.isFetching,
+    /** The server could not be asked: the matches shown are those of the claims held here. */
+    localOnly: query.isError && !query.isFetching && !fromServer && local.data !== undefined,
     // A missing profile fails the search as it fails the tabs.
     failed:
       (query.isError && !query.isFetching && !fromServer) || (noProfile && !ownProfile.isFetching),

@@ -3,7 +3,14 @@
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 
-import { discardJob, retryJob, subscribeJobs, useJobs, type Job } from '@/data/jobs';
+import {
+  confirmDiscard,
+  discardJob,
+  retryJob,
+  subscribeJobs,
+  useJobs,
+  type Job,
+} from '@/data/jobs';
 
 import { queryKeys } from './keys';
 
@@ -85,21 +92,28 @@ export function useClaimJobs(claimId: string): readonly Job[] {
   }, [pending, landed, claimId]);
 }
 
-/** How many of the user's jobs have not landed, refused ones included. */
-export function usePendingJobCount(): number {
+/** The user's jobs not landed: those on their way or waiting, and those the server refused. */
+export function useJobCounts(): { pending: number; refused: number } {
   useJobLandings();
-  return useJobs().length;
+  const jobs = useJobs();
+  return useMemo(() => {
+    const refused = jobs.filter((j) => j.state === 'failed').length;
+    return { pending: jobs.length - refused, refused };
+  }, [jobs]);
 }
 
-/** "Reintentar" and "Descartar" of a refused job; a discard reads the claim again. */
+/** "Reintentar" and "Descartar" of a job; a discard asks first, then reads the claim again. */
 export function useJobActions() {
   const client = useQueryClient();
   const retry = useCallback((job: Job) => void retryJob(job.id), []);
   const discard = useCallback(
     (job: Job) =>
-      void discardJob(job.id)
-        .catch((e) => console.debug('job not discarded', e))
-        .finally(() => void reloadAfterJob(client, job.claim)),
+      confirmDiscard(
+        () =>
+          void discardJob(job.id)
+            .catch((e) => console.debug('job not discarded', e))
+            .finally(() => void reloadAfterJob(client, job.claim)),
+      ),
     [client],
   );
   return { retry, discard };

@@ -23,6 +23,8 @@
 //   with "Esperando las fotos de <Name>.", and it holds back no other job.
 // - Outside React: `subscribeJobs(listener)`, `listJobs()`, `jobsForClaim(claimId)`,
 //   `getJob(id)`. Call `startJobRunner()` once at app start.
+// - What may be done with one: `canRetry(job)` says whether "Reintentar" can pass;
+//   `confirmDiscard(discard)` asks before a job and what it keeps on the device are dropped.
 // - Following one: `followJob(id, onChange)` says whether it is being sent, waits (itself or
 //   behind a job that waits), failed, landed or was discarded.
 // - A screen that saves through a job: `useJobSave({ onFinished, createFailure })` makes the job
@@ -35,14 +37,17 @@ export {
   getJob,
   jobsForClaim,
   listJobs,
+  openJobImage,
   retryJob,
   startJobRunner,
   subscribeJobs,
   waitForJob,
 } from './jobs';
+export { canRetry, confirmDiscard } from './choices';
 export { followJob, standingOf, type JobStanding } from './follow';
-export { jobStatusText } from './messages';
+export { jobStatusText, refusedText } from './messages';
 export type { DeliveryJobInput, JobsListener, PhotoJobInput } from './runner';
 export * from './types';
+export { useJobPictures, type JobPicture } from './useJobPictures';
 export { useJobs } from './useJobs';
 export { useJobSave, type JobSave, type SavePhase } from './useJobSave';

@@ -29,12 +29,22 @@ export interface JobTable {
   subscribe(listener: JobsListener): () => void;
   /** The signed-in user may have changed: the listeners hear of it if the list did. */
   followUser(): void;
+  /**
+   * Reads the stored jobs again, at the start of a turn to run them: what another tab of this
+   * device made comes in, what it landed or discarded goes, and the stored version wins.
+   */
+  refresh(): Promise<void>;
+  /** Takes in what another tab says of a job: its new snapshot, or that it is gone. */
+  apply(message: { job?: unknown; gone?: string }): 'new' | 'changed' | 'ignored';
 }
 
 export function createJobTable(deps: {
   storage: JobStorage;
   currentUid(): string | null;
   log(what: string, error: unknown): void;
+  /** Tells the other tabs of a change made here. */
+  announce?(message: { job: Job } | { gone: string }): void;
+  now?(): number;
 }): JobTable {
   const { storage, log } = deps;
   const jobs = new Map<string, Job>();
@@ -60,6 +70,11 @@ export function createJobTable(deps: {
   }
 
   function emit(changed: Job | null) {
+    if (changed) deps.announce?.({ job: changed });
+    tell(changed);
+  }
+
+  function tell(changed: Job | null) {
     cacheValid = false;
     const list = snapshot().list;
     for (const listener of listeners) {
@@ -102,7 +117,8 @@ export function createJobTable(deps: {
       }
       emit(null);
     },
-    nextSeq: () => ++seq,
+    // The clock keeps the order of jobs made by two tabs, each with its own counter.
+    nextSeq: () => (seq = Math.max(seq + 1, deps.now?.() ?? 0)),
     list: () => snapshot().list,
     forClaim(claim) {
       const c = snapshot();
@@ -145,6 +161,70 @@ export function createJobTable(deps: {
     },
     followUser() {
       if (cacheValid && cache.uid !== deps.currentUid()) emit(null);
+    },
+    async refresh() {
+      // Only jobs known before the read may be missing from it: one made meanwhile is not.
+      const before = new Set(jobs.keys());
+      let records: unknown[];
+      try {
+        records = await storage.load({ sweep: false });
+      } catch (e) {
+        log('The stored jobs could not be read', e);
+        return;
+      }
+      let changed = false;
+      const stored = new Set<string>();
+      for (const r of records) {
+        if (!isJobRecord(r)) continue;
+        stored.add(r.id);
+        seq = Math.max(seq, r.seq);
+        const mine = jobs.get(r.id);
+        // A failure told by the tab that ran it stays as told until the stored record says more.
+        const state =
+          r.state === 'failed' ? 'failed' : mine?.state === 'waiting' ? 'waiting' : 'queued';
+        const next = {
+          ...r,
+          state,
+          error: state === 'queued' ? undefined : (r.error ?? mine?.error),
+        } as Job;
+        if (
+          mine &&
+          JSON.stringify(recordOf(mine)) === JSON.stringify(recordOf(next)) &&
+          mine.state === state
+        ) {
+          continue;
+        }
+        jobs.set(r.id, next);
+        changed = true;
+      }
+      for (const id of before) {
+        if (stored.has(id) || !jobs.has(id)) continue;
+        jobs.delete(id);
+        settle(id, undefined);
+        changed = true;
+      }
+      if (changed) tell(null);
+    },
+    apply(message) {
+      if (typeof message.gone === 'string') {
+        if (!jobs.delete(message.gone)) return 'ignored';
+        tell(null);
+        settle(message.gone, undefined);
+        return 'changed';
+      }
+      const job = message.job as Job | undefined;
+      if (!isJobRecord(job)) return 'ignored';
+      seq = Math.max(seq, job.seq);
+      const known = jobs.has(job.id);
+      if (job.state === 'done') {
+        if (!known) return 'ignored';
+        jobs.delete(job.id);
+        tell(job);
+        return 'changed';
+      }
+      jobs.set(job.id, job);
+      tell(job);
+      return known ? 'changed' : 'new';
     },
   };
 }

@@ -3,6 +3,7 @@
 import { auth } from '@/platform/auth';
 import { resizeImage } from '@/platform/imageResizer';
 import { jobApi } from '@/platform/jobApi';
+import { jobCoordination } from '@/platform/jobCoordination';
 import { jobStorage } from '@/platform/jobStorage';
 import { getDocumentStore } from '@/platform/store';
 import { connectivity } from '@/platform/store/connectivity';
@@ -49,6 +50,7 @@ function jobs(): JobRunner {
       resize: resizeImage,
       newId: () => autoId(randomBytes),
       connectivity,
+      coordination: jobCoordination,
       landed: refreshLocalCopy,
     });
     // A sign-in lets the user's waiting jobs go; a sign-out hides them until they return.
@@ -73,3 +75,5 @@ export const getJob = (id: string): Job | undefined => jobs().get(id);
 export const retryJob = (id: string): Promise<void> => jobs().retry(id);
 export const discardJob = (id: string): Promise<void> => jobs().discard(id);
 export const waitForJob = (id: string): Promise<Job | undefined> => jobs().wait(id);
+/** An address the pictures of a stored job can be shown from, valid until `release`. */
+export const openJobImage = (jobId: string, image: string) => jobStorage.openImage(jobId, image);

@@ -62,6 +62,10 @@ export function refusalMessage(
     const name = partName(job, details.part);
     return name ? `El repuesto ${name} ya fue entregado` : 'El repuesto ya fue entregado';
   }
+  if (code === 'failed-precondition' && details?.reason === 'has-photos') {
+    const name = partName(job, details.part);
+    return name ? `El repuesto ${name} ya tiene fotos` : 'El repuesto ya tiene fotos';
+  }
   return REFUSED[code] ?? `El servidor rechazó el envío (${code}).`;
 }
 
@@ -79,4 +83,10 @@ export function jobStatusText(job: Job): string {
     case 'done':
       return job.kind === 'photos' ? 'Fotos guardadas' : 'Entrega registrada';
   }
+}
+
+/** A refused job as its row says it: never as though it had been sent. */
+export function refusedText(job: Job): string {
+  const reason = job.error?.message ?? 'No se pudo enviar.';
+  return `${job.kind === 'photos' ? 'No enviadas' : 'No enviada'}: ${reason}`;
 }

@@ -33,6 +33,8 @@ export function createJobQueue(deps: {
   timers: Timers;
   retry: { initialMs: number; maxMs: number };
   log(what: string, error: unknown): void;
+  /** Runs a pass while no other runner of this device runs one (another tab). */
+  exclusive?<T>(fn: () => Promise<T>): Promise<T>;
 }): JobQueue {
   const { table, timers } = deps;
   let closed = false;
@@ -65,8 +67,9 @@ export function createJobQueue(deps: {
     }, delay);
   }
 
-  async function loop() {
-    await deps.ready;
+  async function pass() {
+    // Another tab may have made, landed or discarded jobs since this one last looked.
+    if (deps.exclusive) await deps.table.refresh();
     for (;;) {
       if (closed) return;
       // The last attempt may have landed or refused photos that a delivery waits for.
@@ -76,6 +79,13 @@ export function createJobQueue(deps: {
       // One at a time, in order: a job that waits holds back the ones after it.
       if ((await deps.runOne(job.id)) === 'retry') return;
     }
+  }
+
+  async function loop() {
+    await deps.ready;
+    if (closed) return;
+    if (!deps.exclusive) return pass();
+    await deps.exclusive(pass);
   }
 
   function start() {

@@ -3,6 +3,7 @@
 // uploaded file's URL) is stored with the job, so a job resumed after a restart skips what is
 // done; ids and file names are fixed at creation, so a replayed step changes nothing on the
 // server. Pure TypeScript: storage, server, clock and timers are injected.
+import type { JobCoordination } from '@/platform/jobCoordination';
 import type { JobApi } from '@/platform/jobApiClient';
 import type { JobStorage } from '@/platform/jobStorageCore';
 
@@ -30,6 +31,8 @@ export interface JobRunnerDeps {
   /** A new record or job id. */
   newId(): string;
   now?: () => number;
+  /** Other runners of this device (tabs): turns to run, and what each changed. */
+  coordination?: JobCoordination;
   /** Calls back when the device is back online: waiting jobs go at once. */
   connectivity?: { subscribe(onOnline: () => void): () => void };
   timers?: Timers;
@@ -75,7 +78,14 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
   };
   const log = deps.log ?? ((what, e) => console.warn(what, e));
 
-  const table = createJobTable({ storage, currentUid, log });
+  const coordination = deps.coordination?.shared ? deps.coordination : undefined;
+  const table = createJobTable({
+    storage,
+    currentUid,
+    log,
+    now,
+    announce: coordination && ((m) => coordination.announce(m)),
+  });
   const { jobs } = table;
   const ready = table.load();
   const queue = createJobQueue({
@@ -86,6 +96,7 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
     timers,
     retry: { initialMs: deps.retry?.initialMs ?? 2000, maxMs: deps.retry?.maxMs ?? 60_000 },
     log,
+    exclusive: coordination && ((fn) => coordination.exclusive(fn)),
   });
   const attempts = createAttempts({
     table,
@@ -112,6 +123,17 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
   });
 
   const unsubscribe = deps.connectivity?.subscribe(() => queue.kick());
+  // A job another tab made, or sent back to the queue, is this tab's to run too if that one
+  // closes: the queue asks for its turn (and finds nothing if the other tab ran it first).
+  const unlisten = coordination?.listen((message) => {
+    void ready.then(() => {
+      const was = table.apply(message);
+      if (was === 'ignored' || !('job' in message)) return;
+      // A job running elsewhere: the turn comes when that tab ends it, or closes.
+      const { state } = message.job as Job;
+      if (was === 'new' || state === 'queued' || state === 'running') queue.nudge();
+    });
+  });
   void ready.then(queue.kick);
 
   return {
@@ -137,6 +159,7 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
       if (!job) return;
       // Gone from the map, a run in flight stops at its next step and changes nothing.
       jobs.delete(id);
+      coordination?.announce({ gone: id });
       table.emit(null);
       table.settle(id, job);
       // A delivery waiting for these photos goes now: the user chose to do without them.
@@ -149,6 +172,7 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
     close() {
       queue.close();
       unsubscribe?.();
+      unlisten?.();
     },
   };
 }

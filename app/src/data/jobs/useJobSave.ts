@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
 
+import { canRetry, confirmDiscard } from './choices';
 import { followJob } from './follow';
 import { discardJob, retryJob } from './jobs';
 import { JobCreateError, type Job, type JobError, type JobProgress } from './types';
@@ -166,13 +167,18 @@ export function useJobSave(options: JobSaveOptions): JobSave {
   };
 
   const refused = phase === 'failed' ? job?.error : undefined;
+  // The part moved on meanwhile (delivered, or photographed elsewhere): the claim shows it.
+  const partMoved = refused?.reason === 'delivered' || refused?.reason === 'has-photos';
   const actions: SaveAction[] =
     phase === 'failed'
-      ? refused?.reason === 'delivered'
+      ? partMoved
         ? [
-            { title: 'Descartar', onPress: dropDelivered, testID: 'save-discard' },
             {
-              // The part was delivered meanwhile: the claim shows what happened, the job on it.
+              title: 'Descartar',
+              onPress: () => confirmDiscard(dropDelivered),
+              testID: 'save-discard',
+            },
+            {
               title: 'Ver siniestro',
               onPress: finished,
               testID: 'save-open-claim',
@@ -180,8 +186,15 @@ export function useJobSave(options: JobSaveOptions): JobSave {
             },
           ]
         : [
-            { title: 'Reintentar', onPress: retrySave, testID: 'save-retry' },
-            { title: 'Descartar', onPress: discardSave, testID: 'save-discard', secondary: true },
+            ...(job && canRetry(job)
+              ? [{ title: 'Reintentar', onPress: retrySave, testID: 'save-retry' }]
+              : []),
+            {
+              title: 'Descartar',
+              onPress: () => confirmDiscard(discardSave),
+              testID: 'save-discard',
+              secondary: true,
+            },
             { title: 'Cancelar', onPress: cancelSave, testID: 'save-cancel', secondary: true },
           ]
       : phase === 'sending'

@@ -17,6 +17,11 @@ jest.mock('@/platform/auth', () => ({
   auth: jest.requireActual('./support/fakeAuth').fakeAuth,
 }));
 
+// The access check in front of the photo and delivery screens reads the claim from a server
+// that is not here, and would go back to the claim whenever that read fails first: here it stays
+// on its check, so that the headers of the routes are what is seen. It has tests of its own.
+jest.mock('@/navigation/ClaimActionGuard', () => ({ ClaimActionGuard: () => null }));
+
 const USER = { uid: 'u-1', email: 'personal@quelvaro.example' };
 
 const metrics = {

@@ -1,11 +1,14 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { Fragment, useCallback, useMemo, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ScreenRefreshControl } from '@/components/ScreenRefreshControl';
 import { AppButton, BoldText, ErrorRetry, Loading, NormalText } from '@/components';
 import { JobNote } from '@/components/JobNote';
+import { LinkButton } from '@/components/LinkButton';
 import type { Entrega, Repuesto } from '@/data/claims';
 import { isStaff, PART_STATE } from '@quelvaro/model';
+import { isInactive } from '@/navigation/claimActionAccess';
 import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
 import { useClaim, useReloadClaim } from '@/queries/claim';
 import { useDeliveries } from '@/queries/deliveries';
@@ -74,7 +77,7 @@ function ListState({
  * this device's photo saves and deliveries laid over them until the server has them.
  */
 export default function DetailScreen({ navigation, route }: AppScreenProps<'Detail'>) {
-  const { siniestroID = PARAM_DEFAULTS.id } = paramsOf(route);
+  const { siniestroID = PARAM_DEFAULTS.id, aviso } = paramsOf(route);
   const info = useClaim(siniestroID);
   const toDeliverQuery = usePartsInState(siniestroID, PART_STATE.toDeliver);
   const inDeliveryQuery = usePartsInState(siniestroID, PART_STATE.inDelivery);
@@ -98,10 +101,22 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
   }, [reloadClaim, refetchProfile]);
 
   const staff = isStaff(profile.data ?? {});
+  // A claim that is not live is shown read-only, whoever looks.
+  const inactive = isInactive(info.data);
+
+  // The note of a screen that did not open is for this visit only.
+  useFocusEffect(
+    useCallback(() => {
+      if (!aviso) return undefined;
+      return () => navigation.setParams({ aviso: undefined });
+    }, [aviso, navigation]),
+  );
+  // This device's jobs of the claim that the server has not taken: listed on "Envíos".
+  const unsent = jobs.filter((j) => j.state !== 'done').length;
 
   const gotoDetail = (part: Repuesto) => {
-    // Only staff photograph parts; for anyone else the tap does nothing.
-    if (!staff) return;
+    // Only staff photograph parts, and only on a live claim; for anyone else the tap does nothing.
+    if (!staff || inactive) return;
     navigation.navigate('Galeria', {
       siniestroID,
       repuestoID: part.id,
@@ -159,6 +174,16 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
       contentContainerStyle={[Theme.palette.scrollViewChild, layout.wideColumn]}
       refreshControl={<ScreenRefreshControl refreshing={refreshing} onRefresh={refresh} />}
     >
+      {inactive ? (
+        <NormalText style={styles.note} testID="claim-inactive" accessibilityRole="alert">
+          Siniestro inactivo
+        </NormalText>
+      ) : null}
+      {aviso && aviso !== 'Siniestro inactivo' ? (
+        <NormalText style={styles.note} testID="claim-note" accessibilityRole="alert">
+          {aviso}
+        </NormalText>
+      ) : null}
       <Card testID="card-siniestro">
         <BoldText>
           Siniestro: <NormalText>{text(SiniestroInfo.siniestroID)}</NormalText>
@@ -172,6 +197,13 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
         <BoldText>
           Taller: <NormalText>{text(SiniestroInfo.taller)}</NormalText>
         </BoldText>
+        {unsent > 0 ? (
+          <LinkButton
+            title={unsent === 1 ? 'Ver envío sin enviar' : `Ver ${unsent} envíos sin enviar`}
+            onPress={() => navigation.navigate('Envios')}
+            testID="open-envios"
+          />
+        ) : null}
       </Card>
       {showInDelivery ? (
         <Card title="En Entrega" testID="card-en-entrega">
@@ -183,7 +215,7 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
               items={rows.enEntrega.map((r) => ({ ...r, id: r.part.id }))}
               render={inDeliveryRow}
             />
-            {rows.deliverable.length > 0 ? (
+            {rows.deliverable.length > 0 && !inactive ? (
               <AppButton
                 title="Entregar y enviar reporte"
                 icon="create"
@@ -241,4 +273,12 @@ const styles = StyleSheet.create({
   card: { borderRadius: 4 },
   heading: { color: Theme.colors.primary, marginBottom: 8 },
   listSpinner: { paddingVertical: 10 },
+  note: {
+    backgroundColor: Theme.colors.surface,
+    borderLeftColor: Theme.colors.primary,
+    borderLeftWidth: 4,
+    color: Theme.colors.ink,
+    marginBottom: 10,
+    padding: 10,
+  },
 });

@@ -1,8 +1,11 @@
 import { Feather } from '@/res/icons';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { BoldText, NormalText } from '@/components';
 import { JobNote } from '@/components/JobNote';
+import { LinkButton } from '@/components/LinkButton';
+import { canRetry } from '@/data/jobs/choices';
+import { refusedText } from '@/data/jobs/messages';
 import { deliveryDateText } from '@/data/dates';
 import type { DeliveryJob, Job, PhotoJob } from '@/data/jobs/types';
 import { Theme } from '@/res/Theme';
@@ -21,6 +24,7 @@ type Props = {
  */
 export function PendingEntregaItem({ job, refusedPhotos = [], actions }: Props) {
   const count = job.parts.length;
+  if (job.state === 'failed') return <RefusedEntregaItem job={job} actions={actions} />;
   return (
     <View
       style={styles.item}
@@ -58,10 +62,63 @@ export function PendingEntregaItem({ job, refusedPhotos = [], actions }: Props) 
   );
 }
 
+/** A delivery the server refused: not sent, its reason, and what can be done with it. */
+function RefusedEntregaItem({ job, actions }: Pick<Props, 'job' | 'actions'>) {
+  const names = job.parts
+    .map((p) => p.Name)
+    .filter((n): n is string => typeof n === 'string' && n !== '');
+  return (
+    <View
+      style={styles.item}
+      accessible={false}
+      accessibilityLabel="Entrega no enviada"
+      testID={`pending-delivery-${job.id}`}
+    >
+      <View style={styles.row}>
+        <Feather
+          name="alert-circle"
+          size={24}
+          color={Theme.colors.destructive}
+          style={styles.icon}
+        />
+        <View style={styles.lines}>
+          <Text style={styles.refused} testID={`job-${job.id}-text`}>
+            {refusedText(job)}
+          </Text>
+          <NormalText style={styles.detail}>
+            {`${names.length > 0 ? `${names.join(', ')} · ` : ''}${deliveryDateText(job.delivery.fecha)}`}
+          </NormalText>
+        </View>
+      </View>
+      <View style={styles.actions}>
+        {canRetry(job) ? (
+          <LinkButton
+            title="Reintentar"
+            onPress={() => actions.retry(job)}
+            testID={`job-${job.id}-retry`}
+          />
+        ) : null}
+        <LinkButton
+          title="Descartar"
+          onPress={() => actions.discard(job)}
+          testID={`job-${job.id}-discard`}
+        />
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   item: { paddingTop: 10 },
   row: { flexDirection: 'row', alignItems: 'center', paddingBottom: 4 },
   icon: { marginRight: 10 },
   lines: { flex: 1 },
   count: { fontSize: 15 },
+  refused: {
+    fontSize: 15,
+    color: Theme.colors.destructive,
+    fontFamily: Theme.fonts.SFProDisplayBold,
+  },
+  detail: { fontSize: 13, color: Theme.colors.mutedText },
+  actions: { flexDirection: 'row', paddingLeft: 34, paddingBottom: 4 },
 });

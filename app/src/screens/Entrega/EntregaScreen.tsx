@@ -12,6 +12,7 @@ import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
 import { positionForDelivery } from './deliveryPosition';
+import { useTakenParts } from './useTakenParts';
 import { SignatureModal } from './SignatureModal';
 
 export default function EntregaScreen({ navigation, route }: AppScreenProps<'Entrega'>) {
@@ -43,6 +44,18 @@ export default function EntregaScreen({ navigation, route }: AppScreenProps<'Ent
   });
   // Until its job is stored, a confirmed delivery lives only in this page.
   useLeaveGuard(jobSave.phase === 'preparing' || jobSave.phase === 'sending');
+  // What the device and the server hold of these parts now: a delivery of them saved on another
+  // visit (this page before a reload, another tab), or the parts already delivered.
+  const taken = useTakenParts(
+    entrega.siniestroID,
+    entrega.repuestos,
+    jobSave.phase === 'idle' ? jobSave.job?.id : undefined,
+  );
+  const openClaim = () => {
+    onGoBack?.();
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Detail', { siniestroID: entrega.siniestroID });
+  };
 
   useEffect(() => {
     mounted.current = true;
@@ -110,44 +123,65 @@ export default function EntregaScreen({ navigation, route }: AppScreenProps<'Ent
         keyboardShouldPersistTaps="handled"
       >
         <BoldText style={styles.title}>Entrega de repuestos</BoldText>
-        <NormalText style={styles.intro}>
-          {'Rellene el formulario de entrega con la firma  y el nombre de la persona que recibe'}
-        </NormalText>
-
-        <View style={Theme.palette.card}>
-          <BoldText style={Theme.palette.h2}>Persona que recibe</BoldText>
-          <TextField
-            placeholder="Nombre Completo"
-            accessibilityLabel="Nombre Completo"
-            testID="nombre"
-            value={nombre}
-            handleChange={setNombre}
-            autoCapitalize="words"
-            textContentType="name"
-          />
-        </View>
-
-        <View style={Theme.palette.card}>
-          <BoldText style={Theme.palette.h2}>Firma</BoldText>
-          {signature === '' ? (
+        {taken && jobSave.phase === 'idle' ? (
+          <View style={Theme.palette.card} testID="delivery-taken">
+            <BoldText style={Theme.palette.h2}>{taken.text}</BoldText>
+            {taken.detail ? <NormalText style={styles.intro}>{taken.detail}</NormalText> : null}
             <AppButton
-              title="Pedir Firma"
-              icon="create"
-              onPress={() => modalFirma(true)}
-              style={styles.grey}
+              title="Ver siniestro"
+              icon="arrow-back"
+              onPress={openClaim}
+              testID="open-claim"
             />
-          ) : (
-            <Image
-              source={{ uri: signatureImage }}
-              style={styles.preview}
-              resizeMode="contain"
-              testID="signature-preview"
-              accessibilityLabel="Firma"
-            />
-          )}
-        </View>
+          </View>
+        ) : (
+          <>
+            <NormalText style={styles.intro}>
+              {
+                'Rellene el formulario de entrega con la firma  y el nombre de la persona que recibe'
+              }
+            </NormalText>
 
-        <AppButton title="Confirmar Entrega" icon="checkbox-outline" onPress={confirmaEntrega} />
+            <View style={Theme.palette.card}>
+              <BoldText style={Theme.palette.h2}>Persona que recibe</BoldText>
+              <TextField
+                placeholder="Nombre Completo"
+                accessibilityLabel="Nombre Completo"
+                testID="nombre"
+                value={nombre}
+                handleChange={setNombre}
+                autoCapitalize="words"
+                textContentType="name"
+              />
+            </View>
+
+            <View style={Theme.palette.card}>
+              <BoldText style={Theme.palette.h2}>Firma</BoldText>
+              {signature === '' ? (
+                <AppButton
+                  title="Pedir Firma"
+                  icon="create"
+                  onPress={() => modalFirma(true)}
+                  style={styles.grey}
+                />
+              ) : (
+                <Image
+                  source={{ uri: signatureImage }}
+                  style={styles.preview}
+                  resizeMode="contain"
+                  testID="signature-preview"
+                  accessibilityLabel="Firma"
+                />
+              )}
+            </View>
+
+            <AppButton
+              title="Confirmar Entrega"
+              icon="checkbox-outline"
+              onPress={confirmaEntrega}
+            />
+          </>
+        )}
       </ScrollView>
 
       <SignatureModal

@@ -1,7 +1,7 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AppButton } from '@/components';
+import { AppButton, NormalText } from '@/components';
 import { SignaturePad, type SignaturePadHandle } from '@/platform/signaturePad';
 import { Theme } from '@/res/Theme';
 import { FullScreenLayer } from '@/components/FullScreenLayer';
@@ -19,10 +19,15 @@ export function SignatureModal({ visible, onClose, onSaveEvent }: Props) {
   const pad = useRef<SignaturePadHandle>(null);
   // Below this width the two titles fit on one line each only with slimmer margins and padding.
   const compact = useWindowDimensions().width < COMPACT_BELOW;
-  const resetSign = () => pad.current?.clear();
+  const [empty, setEmpty] = useState(false);
+  const resetSign = () => {
+    setEmpty(false);
+    pad.current?.clear();
+  };
   const saveSign = async () => {
     const base64 = await pad.current?.save();
-    // An empty pad has nothing to save: the modal stays for the signature.
+    // An empty pad has nothing to save: the modal stays for the signature, and says so.
+    setEmpty(!base64);
     if (base64) onSaveEvent(base64);
   };
   return (
@@ -37,6 +42,11 @@ export function SignatureModal({ visible, onClose, onSaveEvent }: Props) {
       </LayerBar>
       <View style={styles.column}>
         <SignaturePad ref={pad} style={[styles.pad, compact && styles.padCompact]} />
+        {empty ? (
+          <NormalText style={styles.empty} testID="signature-empty" accessibilityRole="alert">
+            Dibuja la firma antes de guardar.
+          </NormalText>
+        ) : null}
         <View style={[styles.buttons, compact && styles.buttonsCompact]}>
           <AppButton
             title="Borrar Firma"
@@ -69,4 +79,5 @@ const styles = StyleSheet.create({
   button: { flexGrow: 1, flexBasis: 'auto', marginHorizontal: 5 },
   buttonCompact: { marginHorizontal: 3, paddingHorizontal: 4 },
   grey: { backgroundColor: Theme.colors.placeholder },
+  empty: { color: Theme.colors.destructive, textAlign: 'center', marginBottom: 10 },
 });

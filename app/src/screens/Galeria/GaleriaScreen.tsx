@@ -8,7 +8,7 @@ import { PhotoViewer } from '@/components/PhotoViewer';
 import { SaveOverlay } from '@/components/SaveOverlay';
 import { useLeaveGuard } from '@/components/useLeaveGuard';
 import { PART_STATE } from '@quelvaro/model';
-import { enqueuePhotoJob, useJobSave } from '@/data/jobs';
+import { enqueuePhotoJob, useJobPictures, useJobSave, type PhotoJob } from '@/data/jobs';
 import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
 import { useBrowserBackGuard } from '@/navigation/useBrowserBackGuard';
 import { showAlert } from '@/platform/alert';
@@ -55,13 +55,14 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
     capturesRef.current = captures;
   }, [captures]);
 
-  const partState = Number(estado);
-  const toDeliver = partState === PART_STATE.toDeliver;
+  // The part as the server has it now, not as the screen was opened (a reload, another tab).
+  const part = useParts(siniestroID).data?.find((p) => p.id === repuestoID);
+  const partState = Number(part?.estado ?? estado);
   // A part in delivery shows the photos already stored for it.
   const photos = usePartPhotos(siniestroID, repuestoID, partState === PART_STATE.inDelivery);
   const PhotoList = photos.data ?? [];
   // The part's name, for the message when it was delivered meanwhile.
-  const partName = useParts(siniestroID, toDeliver).data?.find((p) => p.id === repuestoID)?.Name;
+  const partName = part?.Name;
   const jobSave = useJobSave({
     // Saved as far as this screen goes: back to the claim.
     onFinished: () => {
@@ -76,6 +77,14 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
     (j) => j.kind === 'photos' && j.part === repuestoID && j.id !== jobSave.job?.id,
   );
   const jobActions = useJobActions();
+  // A save of this part on its way (queued, sending, waiting) or just landed, made on another
+  // visit: the part takes no more photos, and shows that save's until the server lists them.
+  const holdingJob =
+    jobSave.phase === 'idle'
+      ? (earlierJobs.find((j) => j.state !== 'failed') as PhotoJob | undefined)
+      : undefined;
+  const jobPictures = useJobPictures(holdingJob);
+  const toDeliver = partState === PART_STATE.toDeliver && !holdingJob;
   // Pictures not yet in a stored job are lost by a reload: the browser asks first.
   useLeaveGuard(captures.length > 0);
 
@@ -260,6 +269,14 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
           />
         ))}
 
+        {holdingJob && PhotoList.length === 0 && jobPictures.length > 0 ? (
+          <PhotoGrid
+            photos={jobPictures}
+            viewPhoto={(p, i) => viewPhoto(p, i, true)}
+            testID="job-photos"
+          />
+        ) : null}
+
         {PhotoList.length > 0 ? (
           <PhotoGrid
             photos={PhotoList}
@@ -274,7 +291,7 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
           />
         ) : null}
 
-        {hasCaptures ? (
+        {hasCaptures && toDeliver ? (
           <AppButton
             title="Finalizar y guardar la entrega"
             icon="archive"

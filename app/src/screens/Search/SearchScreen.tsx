@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { ScreenRefreshControl } from '@/components/ScreenRefreshControl';
-import { ErrorRetry, SearchBar } from '@/components';
+import { ErrorRetry, NormalText, SearchBar } from '@/components';
 import { SiniestroItem } from '@/components/SiniestroItem';
 import { useShownRows } from '@/components/useShownRows';
 import type { Siniestro } from '@/data/claims';
@@ -40,6 +40,12 @@ export default function SearchScreen({ navigation }: AppScreenProps<'Search'>) {
 
   return (
     <View style={styles.screen}>
+      {search.localOnly && search.claims.length > 0 ? (
+        <NormalText style={[styles.note, layout.wideColumn]} testID="search-local-only">
+          Sin conexión con el servidor: se buscó solo en los siniestros guardados en este
+          dispositivo.
+        </NormalText>
+      ) : null}
       <FlatList
         testID="search-list"
         data={search.claims}
@@ -86,4 +92,10 @@ const styles = StyleSheet.create({
   header: { marginBottom: 5 },
   row: { paddingHorizontal: 15 },
   error: { paddingVertical: 40 },
+  note: {
+    backgroundColor: Theme.colors.listBackground,
+    color: Theme.colors.ink,
+    paddingHorizontal: 15,
+    paddingVertical: 8,
+  },
 });

@@ -101,7 +101,7 @@ export default function WelcomeScreen({ navigation }: AppScreenProps<'Welcome'>)
           {nombreAseguradora}
         </NormalText>
       </View>
-      <PendingJobsBanner />
+      <PendingJobsBanner onPress={() => navigation.navigate('Envios')} />
       {TILES.map((tile) => (
         <TouchableOpacity
           key={tile.key}

@@ -20,6 +20,7 @@ import {
 } from '../../__tests__/delivery/doubles';
 import { closed, lastAlert, openScreen, press } from '../../__tests__/delivery/harness';
 import { DRAWN } from '../../__tests__/delivery/signaturePadDouble';
+import { enqueueDeliveryJob, waitForJob } from '@/data/jobs';
 import { currentPosition, requestForegroundPermission } from '@/platform/location';
 
 import { positionForDelivery, POSITION_WAIT_MS, resetPositionForTests } from '../deliveryPosition';
@@ -145,6 +146,9 @@ describe('EntregaScreen', () => {
     await fireEvent.press(screen.getByText('Borrar Firma'));
     await fireEvent.press(screen.getByText('Guardar Firma'));
     expect(screen.getByTestId('signature-modal')).toBeTruthy();
+    expect(screen.getByText('Dibuja la firma antes de guardar.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Borrar Firma'));
+    expect(screen.queryByText('Dibuja la firma antes de guardar.')).toBeNull();
     await fireEvent.press(screen.getByTestId('signature-close'));
     expect(screen.getByText('Pedir Firma')).toBeTruthy();
 
@@ -290,25 +294,46 @@ describe('EntregaScreen', () => {
     expect(storedJobs()).toEqual([]);
   });
 
-  test('a part another device delivered: the message names it; the claim opens with the job kept', async () => {
-    backend.docs.set(`${CLAIM}/partes/p2`, { Name: 'Capó', estado: 3, entregaID: 'other' });
+  // Opened again for parts that are taken (a reload mid-save, another tab, another device):
+  // it says so before anyone signs, and leads to the claim.
+  test.each([
+    {
+      what: 'a part delivered on the server',
+      take: async () => {
+        backend.docs.set(`${CLAIM}/partes/p2`, { Name: 'Capó', estado: 3, entregaID: 'other' });
+      },
+      text: 'El repuesto Capó ya fue entregado.',
+      detail: null,
+    },
+    {
+      what: 'the parts in a delivery of this device that waits',
+      take: async () => {
+        jobServer.offline = true;
+        const job = await enqueueDeliveryJob({
+          claim: 'c1',
+          parts: [{ id: 'p1', Name: 'Faro' }],
+          nombre: 'Rosa',
+          signature: 'file:///firma.png',
+        });
+        await waitForJob(job.id);
+      },
+      text: 'La entrega de estos repuestos ya está guardada en este dispositivo.',
+      detail: /Pendiente de envío\. Sin conexión/,
+    },
+  ])('$what: the form says so at once and opens the claim', async ({ take, text, detail }) => {
+    await take();
+    const before = uploads.calls.length;
     await open();
-    await fillForm();
-    uploads.auto = true;
-    await confirm();
-    await waitFor(() =>
-      expect(screen.getByTestId('save-error')).toHaveTextContent(
-        'El repuesto Capó ya fue entregado',
-      ),
-    );
-    expect(screen.queryByTestId('save-retry')).toBeNull();
-    await fireEvent.press(screen.getByTestId('save-open-claim'));
+    const taken = await screen.findByTestId('delivery-taken');
+    expect(taken).toHaveTextContent(text, { exact: false });
+    if (detail) expect(taken).toHaveTextContent(detail);
+    expect(screen.queryByPlaceholderText('Nombre Completo')).toBeNull();
+    expect(screen.queryByText('Confirmar Entrega')).toBeNull();
+    await fireEvent.press(screen.getByTestId('open-claim'));
     expect(closed()).toBe(true);
     expect(onGoBack).toHaveBeenCalledTimes(1);
-    // Nothing of it landed; it waits on the claim to be dropped.
+    expect(uploads.calls.length).toBe(before);
     expect(deliveries()).toEqual([]);
-    expect(partOf('p1')).toMatchObject({ estado: 2 });
-    expect(storedJobs()).toEqual([expect.objectContaining({ state: 'failed' })]);
   });
 
   test('a full device: a dialog says so and nothing is sent', async () => {

@@ -3,6 +3,7 @@ import '../../__tests__/delivery/mocks';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { enqueuePhotoJob, waitForJob } from '@/data/jobs';
 import { Theme } from '@/res/Theme';
 
 import GaleriaScreen from '../GaleriaScreen';
@@ -287,6 +288,7 @@ describe('GaleriaScreen for a part to deliver', () => {
     expect(screen.queryByTestId('save-retry')).toBeNull();
     expect(screen.getByTestId('save-open-claim')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('save-discard'));
+    await press('¿Descartar el envío?', 'Descartar');
     await waitFor(() => expect(closed()).toBe(true));
     expect(onGoBack).toHaveBeenCalledTimes(1);
     expect(photoRecords()).toEqual([]);
@@ -397,5 +399,53 @@ describe('GaleriaScreen for a part in delivery', () => {
     await openScreen('Galeria', GaleriaScreen, {});
     expect(screen.getByText('Fotos del producto')).toBeTruthy();
     expect(screen.queryByTestId('add-photos')).toBeNull();
+  });
+});
+
+describe('GaleriaScreen rebuilt from the jobs of this device and the server', () => {
+  test("another visit's save waiting on the device: its pictures read-only; once landed, the server's", async () => {
+    jobServer.offline = true;
+    const job = await enqueuePhotoJob({
+      claim: 'c1',
+      part: 'p1',
+      partName: 'Faro',
+      photos: ['file:///1.jpg', 'file:///2.jpg'],
+    });
+    await waitForJob(job.id);
+    // Opened as the part was when the claim was read: to be delivered, no photos.
+    await open(1);
+    await waitFor(() =>
+      expect(thumbs('job-photos')).toEqual(['file:///1.jpg.small.jpg', 'file:///2.jpg.small.jpg']),
+    );
+    expect(screen.getByText('Fotos del producto')).toBeTruthy();
+    expect(screen.queryByText('No existen fotos')).toBeNull();
+    expect(screen.queryByTestId('add-photos')).toBeNull();
+    expect(screen.getByTestId(`job-${job.id}-text`)).toHaveTextContent(/^Pendiente de envío/);
+    await fireEvent.press(within(screen.getByTestId('job-photos')).getByTestId('photo-thumb-0'));
+    expect(screen.queryByTestId('photo-viewer-delete')).toBeNull();
+    await fireEvent.press(screen.getByTestId('photo-viewer-close'));
+
+    jobServer.offline = false;
+    uploads.auto = true;
+    await act(async () => network.online());
+    await waitFor(() => expect(thumbs('stored-photos')).toHaveLength(2));
+    expect(screen.queryByTestId('job-photos')).toBeNull();
+    expect(screen.queryByTestId('add-photos')).toBeNull();
+    expect(photoRecords()).toHaveLength(2);
+  });
+
+  test('a save for a part that got photos elsewhere meanwhile is refused, naming it, with no retry', async () => {
+    uploads.auto = true;
+    await open(1);
+    await shoot('file:///1.jpg');
+    // Another tab's save landed; this screen has not read the part since.
+    backend.docs.set(`${PHOTOS}/other`, { photo: 'https://files.test/partes/x.jpg' });
+    await fireEvent.press(screen.getByText('Finalizar y guardar la entrega'));
+    await press('¿Deseas finalizar la entrega?', 'Guardar');
+    await waitFor(() =>
+      expect(screen.getByTestId('save-error')).toHaveTextContent('El repuesto Faro ya tiene fotos'),
+    );
+    expect(screen.queryByTestId('save-retry')).toBeNull();
+    expect(photoRecords()).toEqual(['https://files.test/partes/x.jpg']);
   });
 });

@@ -2,6 +2,7 @@ import './mocks';
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { act } from 'react';
+import { Alert, type AlertButton } from 'react-native';
 
 import { enqueueDeliveryJob, enqueuePhotoJob, type DeliveryJob } from '@/data/jobs';
 import DetailScreen from '@/screens/Detail/DetailScreen';
@@ -31,6 +32,21 @@ function seed(profile: Record<string, unknown>, uid: string) {
     'siniestros/c1/entregas/e2': { id: 'e2', fecha: ts(2024, 2, 6, 9, 0), nombre: 'Luis' },
     'siniestros/c2': { siniestroID: 'S-200', placa: 'XYZ-987', status: true },
   });
+}
+
+/** The discard question: asked with the cancelling button first; answered with `button`. */
+async function answerDiscard(button: 'Cancelar' | 'Descartar') {
+  const [title, message, buttons] = jest.mocked(Alert.alert).mock.calls.at(-1)!;
+  expect([title, message]).toEqual([
+    '¿Descartar el envío?',
+    'Se perderán las fotos y la firma guardadas en este dispositivo.',
+  ]);
+  const list = buttons as AlertButton[];
+  expect(list.map((b) => [b.text, b.style])).toEqual([
+    ['Cancelar', 'cancel'],
+    ['Descartar', 'destructive'],
+  ]);
+  await act(async () => list.find((b) => b.text === button)?.onPress?.());
 }
 
 const open = (siniestroID?: string) =>
@@ -253,9 +269,19 @@ describe('DetailScreen with the jobs of this device', () => {
     await waitFor(() =>
       expect(screen.getByTestId(`job-${photos.id}-text`)).toHaveTextContent(reason),
     );
+    // Refused, the delivery is drawn as not sent, never as a delivery.
     await waitFor(() =>
-      expect(screen.getByTestId(`job-${delivery.id}-text`)).toHaveTextContent(reason),
+      expect(screen.getByTestId(`job-${delivery.id}-text`)).toHaveTextContent(
+        `No enviada: ${reason}`,
+      ),
     );
+    expect(
+      within(screen.getByTestId(`pending-delivery-${delivery.id}`)).queryByText(
+        /Repuestos entregados/,
+      ),
+    ).toBeNull();
+    // Both are listed on "Envíos", reached from the claim.
+    expect(screen.getByTestId('open-envios')).toHaveTextContent('Ver 2 envíos sin enviar');
     // Refused photos are no part to deliver; the delivery's part is held by its job.
     expect(screen.queryByText('Entregar y enviar reporte')).toBeNull();
 
@@ -263,12 +289,18 @@ describe('DetailScreen with the jobs of this device', () => {
     await waitFor(() => expect(backend.docs.get('siniestros/c1/partes/p1')?.estado).toBe(2));
     await waitFor(() => expect(screen.queryByTestId(`job-${photos.id}`)).toBeNull());
 
+    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     await fireEvent.press(screen.getByTestId(`job-${delivery.id}-discard`));
+    await answerDiscard('Cancelar');
+    expect(storedJobs()).toHaveLength(1);
+    await fireEvent.press(screen.getByTestId(`job-${delivery.id}-discard`));
+    await answerDiscard('Descartar');
     await waitFor(() => expect(screen.queryByTestId(`pending-delivery-${delivery.id}`)).toBeNull());
     expect(within(screen.getByTestId('card-en-entrega')).getByText('Capó')).toBeTruthy();
     expect(screen.getByText('Entregar y enviar reporte')).toBeTruthy();
     expect(storedJobs()).toEqual([]);
     expect(backend.under('siniestros/c1/entregas')).toHaveLength(2);
+    expect(screen.queryByTestId('open-envios')).toBeNull();
   });
 
   test('a delivery waiting for refused photos of its part says so and offers them; "Descartar" lets it go', async () => {
@@ -300,7 +332,9 @@ describe('DetailScreen with the jobs of this device', () => {
     expect(backend.under('siniestros/c1/entregas')).toHaveLength(2);
     expect(jobServer.landings).toEqual([]);
 
+    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     await fireEvent.press(screen.getByTestId(`job-${photos.id}-discard`));
+    await answerDiscard('Descartar');
     await screen.findByTestId(`entrega-${delivery.delivery.id}`);
     await waitFor(() => expect(storedJobs()).toEqual([]));
     expect(jobServer.landings).toEqual(['delivery']);

@@ -108,6 +108,21 @@ describe('SearchScreen', () => {
     expect(searches()).toHaveLength(2);
   });
 
+  test('when the server cannot be asked, it says the matches are only those held here', async () => {
+    const note = () => screen.queryByTestId('search-local-only');
+    await renderScreen(SearchScreen);
+    await waitFor(() => expect(searches()).toEqual(['claims/search ']));
+    await waitFor(() => expect(shown()).toHaveLength(3));
+    expect(note()).toBeNull();
+    backend.failing.add('claims/search');
+    await type('xyz');
+    await waitFor(() => expect(note()).not.toBeNull());
+    expect(shown()).toEqual(['siniestro-c2']);
+    expect(note()!.props.children).toBe(
+      'Sin conexión con el servidor: se buscó solo en los siniestros guardados en este dispositivo.',
+    );
+  });
+
   test('a tap opens the detail of the found claim', async () => {
     await renderScreen(SearchScreen);
     await waitFor(() => expect(shown()).toHaveLength(3));

@@ -78,6 +78,22 @@ describe('SiniestroList', () => {
     expect(screen.getAllByText(/Vehiculo: /).length).toBe(2);
   });
 
+  test('a row whose parts are not known yet, or cannot be read, shows no count', async () => {
+    const release = backend.hold('siniestros/c1/partes');
+    backend.failing.add('siniestros/c2/partes');
+    await renderScreen(SiniestroListScreen, { params: { estado: 'A' } });
+    await screen.findByTestId('day-card-1');
+    await layOutList('siniestro-list');
+    expect(text('siniestro-c1-entregados')).toBe('– de – Respuestos entregados');
+    await waitFor(() =>
+      expect(text('siniestro-c2-entregados')).toBe('– de – Respuestos entregados'),
+    );
+    await act(async () => release());
+    await waitFor(() =>
+      expect(text('siniestro-c1-entregados')).toBe('1 de 3 Respuestos entregados'),
+    );
+  });
+
   test.each([
     ['the number', 'S-200', { siniestroID: 'c2', siniestroTitle: 'S-200' }],
     // Without a number the title parameter is left out, so the detail reads its default.
@@ -177,6 +193,8 @@ describe('SiniestroList', () => {
     expect(screen.getByText('S-100')).toBeTruthy();
     await act(async () => release());
     await screen.findByText('S-400');
+    // The new row reads its parts once it is laid out on screen.
+    await layOutList('siniestro-list');
     await waitFor(() =>
       expect(text('siniestro-c4-entregados')).toBe('0 de 0 Respuestos entregados'),
     );

@@ -4,7 +4,7 @@ import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { enqueuePhotoJob } from '@/data/jobs';
+import { enqueuePhotoJob, waitForJob } from '@/data/jobs';
 import WelcomeScreen from '@/screens/Welcome/WelcomeScreen';
 
 import { jobServer, network, resetJobs, uploads } from '../jobsDouble';
@@ -41,23 +41,31 @@ describe('WelcomeScreen', () => {
     expect(backend.reads).not.toContain('get aseguradoras/ins-n');
   });
 
-  test('staff see how many saves wait to be sent, until they land', async () => {
+  test('staff see how many saves wait and how many were refused, and open them', async () => {
     seed(STAFF);
     await resetJobs();
-    backend.docs.set('siniestros/c0/partes/p1', { Name: 'Faro', estado: 1 });
-    backend.docs.set('siniestros/c0/partes/p2', { Name: 'Capó', estado: 1 });
+    for (const part of ['p1', 'p2', 'p3']) {
+      backend.docs.set(`siniestros/c0/partes/${part}`, { Name: part, estado: 1 });
+    }
+    uploads.auto = true;
+    jobServer.refusals.push({ code: 'permission-denied', status: 403 });
+    const refused = await enqueuePhotoJob({ claim: 'c0', part: 'p3', photos: ['file:///p3.jpg'] });
+    await waitForJob(refused.id);
     jobServer.offline = true;
     for (const part of ['p1', 'p2']) {
       await enqueuePhotoJob({ claim: 'c0', part, photos: [`file:///${part}.jpg`] });
     }
     await renderScreen(WelcomeScreen);
-    expect(await screen.findByText('2 envíos pendientes')).toBeTruthy();
+    expect(await screen.findByText('2 envíos pendientes · 1 rechazado')).toBeTruthy();
 
     jobServer.offline = false;
-    uploads.auto = true;
     await act(async () => network.online());
-    await waitFor(() => expect(screen.queryByTestId('pending-jobs')).toBeNull());
+    await screen.findByText('0 envíos pendientes · 1 rechazado');
     expect(backend.docs.get('siniestros/c0/partes/p2')?.estado).toBe(2);
+    await fireEvent.press(screen.getByTestId('pending-jobs'));
+    await screen.findByTestId('probe-Envios');
+    // The refused job would make the sign-out below ask about it.
+    await resetJobs();
   });
 
   test("an insurer's user: the insurer's name and counts over its claims only", async () => {

@@ -18,7 +18,7 @@ function Probe() {
   return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
 }
 
-const PROBES = ['Detail', 'Galeria', 'Entrega', 'Entregado', 'Home', 'Search'];
+const PROBES = ['Detail', 'Galeria', 'Entrega', 'Entregado', 'Home', 'Search', 'Envios'];
 
 /** A screen of the app, whatever its typed route: here it is registered under the test's name. */
 type AnyScreen = ComponentType<never>;
