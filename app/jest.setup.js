@@ -6,6 +6,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+// Component tests have no server to stream from: the live stream opens and hears nothing.
+jest.mock('@/platform/eventStream', () => ({ openEventStream: () => ({ close() {} }) }));
 
 // A query client keeps a timer for each cached read until it forgets the read, five minutes after
 // its screen let go of it; a read that settles after its test schedules one too. Unreferenced,

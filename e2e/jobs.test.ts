@@ -1,6 +1,6 @@
 // Photo saves and deliveries that survive what happens in the field, in Chromium on the demo data:
 // the network cut mid-save, a reload or the browser's back mid-save, a refusal cancelled and
-// sent again, and two tabs delivering the same part. Each case checks what the server holds
+// sent again, and two devices delivering the same part. Each case checks what the server holds
 // afterwards, and that the device keeps no job once it landed.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
@@ -294,6 +294,13 @@ describe('deliveries', () => {
   test('refused, "Cancelar", leave, deliver again: still one delivery', async () => {
     await inDelivery('s021', 'p1');
     const page = await signedIn(h, 'staff');
+    // Without live events (a stream that cannot connect): the claim shows only what it read,
+    // and the refused job is the one way on.
+    await page.context().route('**/api/events', (route) => route.abort('connectionrefused'));
+    // The stream of the sign-in is closed by a moment offline, and cannot come back.
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await until('no live stream', () => h.server.app.openEventStreams() === 0);
     await openClaim(h, page, 's021');
     await fillDelivery(page, 'Jorge Ruiz');
     // The worst case: it landed, and the answer the page gets is a refusal.
@@ -327,18 +334,18 @@ describe('deliveries', () => {
     await page.context().close();
   });
 
-  test('two tabs deliver one part: the second is refused, shown as not sent, listed, discarded on asking', async () => {
+  test('two devices deliver one part: the second is refused, shown as not sent, listed, discarded on asking', async () => {
     await inDelivery('s025', 'p1');
     const name = String((await partOf(h, 's025', 'p1'))?.Name);
     const first = await signedIn(h, 'staff');
-    // A second tab of the same browser: the same session and the same device storage.
-    const second = await first.context().newPage();
-    await second.goto(h.url);
+    // A second device (the tabs of one browser share its jobs, and its form would say the part
+    // is being delivered there).
+    const second = await signedIn(h, 'staff');
     for (const page of [first, second]) {
       await openClaim(h, page, 's025');
       await fillDelivery(page, 'Ana Pérez');
     }
-    // The second tab confirms first, and its landing reaches the server after the first tab's.
+    // The second device confirms first, and its landing reaches the server after the first's.
     const late = await holdAll(second, '**/api/jobs/delivery');
     await confirmDelivery(second);
     await late.first;
@@ -353,7 +360,7 @@ describe('deliveries', () => {
     assert.equal(await second.getByTestId('save-retry').locator('visible=true').count(), 0);
     await visible(second, 'save-open-claim').click();
 
-    // On the claim: the first tab's delivery, and the refused one drawn as not sent.
+    // On the claim: the first device's delivery, and the refused one drawn as not sent.
     const record = await assertOneDelivery('s025', ['p1'], 'Ana Pérez');
     await visible(second, `entrega-${record.id}`).waitFor();
     const refused = second.locator('[data-testid^="pending-delivery-"]').locator('visible=true');
@@ -391,5 +398,6 @@ describe('deliveries', () => {
     await untilNoJobs(second);
     await row.waitFor({ state: 'detached' });
     await first.context().close();
+    await second.context().close();
   });
 });

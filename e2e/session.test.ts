@@ -117,8 +117,8 @@ describe('session', () => {
     await signIn(page, email, E2E_PASSWORD);
     await dashboard(page);
 
+    // Told at once, without a tap: the live stream ends with the session.
     await h.server.services.users.setDisabled(email, true);
-    await visible(page, 'tile-activos').click();
     assert.deepEqual(await readAlert(page), {
       title: 'Hubo un error',
       message: 'Usuario deshabilitado.',
@@ -327,10 +327,8 @@ describe('session', () => {
     await other.goto(h.url);
     await dashboard(other);
 
-    // A reset ends every session: the next request finds out, and both tabs show the sign-in.
+    // A reset ends every session: the live streams hear of it, and both tabs show the sign-in.
     await endAllSessions(h.server.services, uid);
-    await page.goBack();
-    await visible(page, 'tile-activos').click();
     await signInForm(page).email.waitFor();
     await signInForm(other).email.waitFor();
     await eventually(

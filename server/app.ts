@@ -10,6 +10,7 @@ import { authRoutes } from './auth/routes';
 import { claimRoutes } from './claims/routes';
 import { docRoutes } from './docs/routes';
 import { createDocWriteHooks } from './docs/writeHooks';
+import { eventRoutes } from './events/routes';
 import { fileRoutes } from './files/routes';
 import { callerPlugin } from './http/callerPlugin';
 import { installErrorHandlers } from './http/errorHandler';
@@ -90,6 +91,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await app.register(reportRoutes, { services, docWrites });
   await app.register(verifyRoutes, { services });
   await app.register(claimRoutes, { services });
+  await app.register(eventRoutes, { services });
   await app.register(webAppPlugin, { webDir: services.config.webDir });
   await app.register(adminEndpoint, { services });
   await app.ready();

@@ -57,6 +57,18 @@ export interface UploadLimits {
   anonymous: number;
 }
 
+/** The live event streams (GET /api/events). */
+export interface EventStreamConfig {
+  /** Streams open at once per user (QUELVARO_STREAMS_PER_USER). */
+  perUser: number;
+  /** Streams open at once in one server process (QUELVARO_EVENT_STREAMS). */
+  total: number;
+  /** The keep-alive comment's period. */
+  heartbeatMs: number;
+  /** How long after a change a reconnecting client still gets it replayed. */
+  resumeWindowMs: number;
+}
+
 /** The general ceiling on API requests per client address (QUELVARO_API_RATE_LIMIT). */
 export interface ApiRateLimit {
   /** Requests allowed per client address within the window, in each server process. */
@@ -135,6 +147,7 @@ export interface ServerConfig {
   clock: () => Date;
   timeouts: TimeoutConfig;
   uploads: UploadLimits;
+  events: EventStreamConfig;
   /** Whose X-Forwarded-For names the client (QUELVARO_TRUST_PROXY). */
   trustProxy: TrustProxy;
   /** The general per-address ceiling on the API; false switches it off. */
@@ -212,6 +225,7 @@ export const DEFAULTS = {
   },
   ready: { minFreeDiskBytes: 64 * 1024 * 1024 },
   taskLeaseSeconds: 60,
+  events: { perUser: 8, total: 5000, heartbeatMs: 25_000, resumeWindowMs: 5 * 60_000 },
 };
 
 const ADDRESS = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
@@ -271,6 +285,15 @@ export function checkTimeZone(zone: string): string {
 
 function nonEmpty(v: string | undefined): string | undefined {
   return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+/** A positive whole number setting, or its default when unset. */
+function positiveCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const v = nonEmpty(env[name]);
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive number: ${v}`);
+  return n;
 }
 
 /** QUELVARO_S3_*: none without a bucket. */
@@ -352,6 +375,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     clock: () => new Date(),
     timeouts: { ...DEFAULTS.timeouts },
     uploads: { ...DEFAULTS.uploads },
+    events: {
+      ...DEFAULTS.events,
+      perUser: positiveCount(env, 'QUELVARO_STREAMS_PER_USER', DEFAULTS.events.perUser),
+      total: positiveCount(env, 'QUELVARO_EVENT_STREAMS', DEFAULTS.events.total),
+    },
     trustProxy: parseTrustProxy(env.QUELVARO_TRUST_PROXY),
     apiRateLimit: parseApiRateLimit(env.QUELVARO_API_RATE_LIMIT),
     pressure: {

@@ -24,9 +24,20 @@ export interface Database extends Queryable {
    * consistent snapshot while the server runs (backups).
    */
   dumpDataDir?(): Promise<Buffer>;
+  /**
+   * Calls `onNotify` with the payload of each notification on `channel`, from this process or
+   * any other on the same database; `onGap` after a lost listening connection came back, when
+   * notifications may have been missed. Answers the unsubscription.
+   */
+  listen(channel: string, handlers: NotifyHandlers): Promise<() => Promise<void>>;
   /** Connections in use and statements waiting for one, for the metrics. */
   stats(): PoolStats;
   close(): Promise<void>;
+}
+
+export interface NotifyHandlers {
+  onNotify(payload: string): void;
+  onGap?(): void;
 }
 
 export interface PoolStats {
@@ -153,6 +164,10 @@ async function openPglite(dataDir: string): Promise<Database> {
     }),
     dumpDataDir: () =>
       inTurn(async () => Buffer.from(await (await pg.dumpDataDir('gzip')).arrayBuffer())),
+    listen: async (channel, handlers) => {
+      const stop = await inTurn(() => pg.listen(channel, handlers.onNotify));
+      return () => inTurn(() => stop());
+    },
     close: () => inTurn(() => pg.close()).finally(() => lock.release()),
   };
 }
@@ -196,8 +211,10 @@ async function openPostgres(url: string, opts: DatabaseOptions): Promise<Databas
     },
   });
   const base = wrap(pool);
+  const listener = createListener(pg.Client, url, log);
   return {
     kind: 'postgres',
+    listen: listener.listen,
     query: base.query,
     transaction: async (fn) => {
       const client = await pool.connect().catch((e: unknown) => {
@@ -237,6 +254,106 @@ async function openPostgres(url: string, opts: DatabaseOptions): Promise<Databas
       idle: pool.idleCount,
       waiting: pool.waitingCount,
     }),
-    close: () => pool.end(),
+    close: async () => {
+      await listener.close();
+      await pool.end();
+    },
+  };
+}
+
+const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * One connection per process that listens on every channel asked for, apart from the pool so
+ * that no request waits behind it. Lost, it comes back with growing pauses (up to 10 s) and
+ * tells every listener that it may have missed something.
+ */
+function createListener(Client: typeof import('pg').Client, url: string, log: (m: string) => void) {
+  const channels = new Map<string, Set<NotifyHandlers>>();
+  let client: import('pg').Client | null = null;
+  let connecting: Promise<import('pg').Client> | null = null;
+  let closed = false;
+  let retryMs = 250;
+  let retryTimer: NodeJS.Timeout | undefined;
+
+  const connect = (): Promise<import('pg').Client> => {
+    connecting ??= (async () => {
+      const c = new Client({ connectionString: url });
+      c.on('notification', (n) => {
+        for (const h of channels.get(n.channel) ?? []) h.onNotify(n.payload ?? '');
+      });
+      c.on('error', (e) => lost(c, e));
+      c.on('end', () => lost(c, new Error('connection ended')));
+      try {
+        await c.connect();
+        for (const ch of channels.keys()) await c.query(`listen ${quoteIdent(ch)}`);
+      } catch (e) {
+        c.removeAllListeners('end');
+        await c.end().catch(() => undefined);
+        throw e;
+      } finally {
+        connecting = null;
+      }
+      client = c;
+      retryMs = 250;
+      return c;
+    })();
+    return connecting;
+  };
+
+  const lost = (c: import('pg').Client, e: Error) => {
+    if (client !== c || closed) return;
+    client = null;
+    log(`database listening connection lost: ${e.message}`);
+    c.removeAllListeners('end');
+    c.end().catch(() => undefined);
+    reconnect();
+  };
+
+  const reconnect = () => {
+    if (closed || retryTimer) return;
+    retryTimer = setTimeout(async () => {
+      retryTimer = undefined;
+      try {
+        await connect();
+        for (const set of channels.values()) for (const h of set) h.onGap?.();
+      } catch {
+        retryMs = Math.min(retryMs * 2, 10_000);
+        reconnect();
+      }
+    }, retryMs);
+    retryTimer.unref();
+  };
+
+  return {
+    async listen(channel: string, handlers: NotifyHandlers) {
+      let set = channels.get(channel);
+      if (!set) {
+        set = new Set();
+        channels.set(channel, set);
+        const c =
+          client ??
+          (await connect().catch((e: unknown) => {
+            reconnect();
+            throw asOutage(e);
+          }));
+        // Lost meanwhile: the reconnection listens again on every channel.
+        await c.query(`listen ${quoteIdent(channel)}`).catch(() => undefined);
+      }
+      set.add(handlers);
+      return async () => {
+        set.delete(handlers);
+      };
+    },
+    async close() {
+      closed = true;
+      clearTimeout(retryTimer);
+      const c = client;
+      client = null;
+      if (c) {
+        c.removeAllListeners('end');
+        await c.end().catch(() => undefined);
+      }
+    },
   };
 }

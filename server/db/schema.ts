@@ -194,6 +194,93 @@ const STEPS: Step[] = [
   alter table reports alter column code_sha256 set not null;
   create unique index reports_code_sha256 on reports (code_sha256);
   `),
+  // Live updates (events/): every committed change under a claim becomes a row of doc_events,
+  // whoever wrote it (routes, jobs, import, the admin CLI straight to the database). Rows get
+  // their seq at commit, under a lock, so seq order is commit order and a reader that has seen
+  // seq N has seen everything before it. A statement changing more than 200 claim documents is
+  // one row without a path: readers refetch everything. Session ends and profile changes are
+  // announced on a channel of their own, for the open streams to check their caller again.
+  [
+    `create table doc_events (
+       id bigserial primary key,
+       seq bigint unique,
+       at timestamptz not null default now(),
+       path text collate "C",
+       claim text collate "C",
+       insurer text,
+       estado text
+     )`,
+    `create index doc_events_unsequenced on doc_events (id) where seq is null`,
+    `create index doc_events_at on doc_events (at)`,
+    `create sequence doc_events_seq`,
+    `create table doc_event_marks (tx xid8 primary key)`,
+    `create function doc_events_channel(kind text) returns text language sql stable as
+       $$ select 'quelvaro_' || kind || '_' || left(md5(current_schema()), 16) $$`,
+    `create function doc_events_record() returns trigger language plpgsql as $$
+     declare
+       paths text[];
+       n int;
+     begin
+       if TG_OP = 'INSERT' then
+         select array_agg(path) into paths from new_rows;
+       elsif TG_OP = 'UPDATE' then
+         select array_agg(n.path) into paths from new_rows n join old_rows o using (path)
+           where o.data is distinct from n.data;
+       else
+         select array_agg(path) into paths from old_rows;
+       end if;
+       perform pg_notify(doc_events_channel('sessions'), u.uid)
+         from (select distinct split_part(p, '/', 2) as uid from unnest(paths) p
+               where p like 'users/%' and p not like 'users/%/%') u;
+       select count(*) into n from unnest(paths) p where p like 'siniestros/%';
+       if n = 0 then return null; end if;
+       if n > 200 then
+         insert into doc_events (path) values (null);
+       else
+         insert into doc_events (path, claim)
+           select p, split_part(p, '/', 2) from unnest(paths) p where p like 'siniestros/%';
+       end if;
+       insert into doc_event_marks values (pg_current_xact_id()) on conflict do nothing;
+       return null;
+     end $$`,
+    `create trigger documents_events_insert after insert on documents
+       referencing new table as new_rows for each statement execute function doc_events_record()`,
+    `create trigger documents_events_update after update on documents
+       referencing old table as old_rows new table as new_rows
+       for each statement execute function doc_events_record()`,
+    `create trigger documents_events_delete after delete on documents
+       referencing old table as old_rows for each statement execute function doc_events_record()`,
+    // Once per transaction, at its commit.
+    `create function doc_events_seal() returns trigger language plpgsql as $$
+     begin
+       perform pg_advisory_xact_lock(hashtext(current_schema() || '.doc_events'));
+       -- The claim's insurer and state as committed, after every statement of the transaction.
+       -- Seqs follow the order of the transaction's statements (ids), taken over a sorted list.
+       update doc_events e set seq = c.seq, at = clock_timestamp(),
+         insurer = c.data->>'aseguradora', estado = c.data->>'estado'
+       from (select o.id, o.data, nextval('doc_events_seq') as seq
+             from (select e2.id, s.data from doc_events e2
+                   left join documents s on s.path = 'siniestros/' || e2.claim
+                   where e2.seq is null order by e2.id) o) c
+       where e.id = c.id;
+       delete from doc_event_marks where tx = new.tx;
+       perform pg_notify(doc_events_channel('events'), '');
+       return null;
+     end $$`,
+    `create constraint trigger doc_events_seal after insert on doc_event_marks
+       deferrable initially deferred for each row execute function doc_events_seal()`,
+    `create function doc_events_session_end() returns trigger language plpgsql as $$
+     begin
+       perform pg_notify(doc_events_channel('sessions'),
+         case when TG_OP = 'DELETE' then old.uid else new.uid end);
+       return null;
+     end $$`,
+    `create trigger token_families_end after update of revoked_at on token_families
+       for each row when (old.revoked_at is null and new.revoked_at is not null)
+       execute function doc_events_session_end()`,
+    `create trigger users_disabled after update of disabled or delete on users
+       for each row execute function doc_events_session_end()`,
+  ],
 ];
 
 export async function migrate(db: Database): Promise<void> {

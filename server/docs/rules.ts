@@ -77,10 +77,18 @@ export async function deliveredForInsurer(
   return rows[0]?.found === true;
 }
 
+/**
+ * Whether the caller reads a claim whose `aseguradora` is `insurer`, and everything under it:
+ * staff always, an insurer's user only their own insurer's.
+ */
+export function readsClaimOf(caller: Caller, insurer: unknown): boolean {
+  return caller.staff || (caller.aseguradora !== null && insurer === caller.aseguradora);
+}
+
 /** Loads the claim and checks that it is the caller's insurer's; returns its data. */
 async function ownClaim(caller: Caller, claimId: string, docs: Reader): Promise<DocData> {
   const claim = caller.aseguradora ? await docs.get(`siniestros/${claimId}`) : null;
-  if (!claim || claim.aseguradora !== caller.aseguradora) {
+  if (!claim || !readsClaimOf(caller, claim.aseguradora)) {
     throw denied('This claim belongs to another insurer');
   }
   return claim;

@@ -11,6 +11,7 @@ import { openPendingClaim } from './openClaim';
 import { SearchButton } from './SearchButton';
 import { StackScreenLayout } from './StackScreenLayout';
 
+import { LiveUpdates } from '@/queries/liveUpdates';
 import DetailScreen from '@/screens/Detail/DetailScreen';
 import EntregadoScreen from '@/screens/Entregado/EntregadoScreen';
 import EnviosScreen from '@/screens/Envios/EnviosScreen';
@@ -34,6 +35,7 @@ export function AppStack() {
   useEffect(() => openPendingClaim(), []);
   return (
     <>
+      <LiveUpdates />
       <StatusBar style="light" />
       <Stack.Navigator
         initialRouteName="Welcome"

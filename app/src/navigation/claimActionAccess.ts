@@ -99,6 +99,14 @@ export function deliveryAccess(
     );
   };
   const list = (handed ?? parts).filter(ready);
-  if (list.length === 0) return { open: false, note: ACCESS_NOTES.nothingToDeliver };
-  return { open: true, value: list };
+  if (list.length > 0) return { open: true, value: list };
+  // Parts this device is delivering, or the handed ones delivered since (a reload mid-save): the
+  // form itself says where that delivery stands, and offers the claim.
+  const pending = (handed ?? parts).filter(
+    (p) =>
+      taken.has(p.id) ||
+      (handed !== undefined && Number(byId.get(p.id)?.estado) === PART_STATE.delivered),
+  );
+  if (pending.length > 0) return { open: true, value: pending };
+  return { open: false, note: ACCESS_NOTES.nothingToDeliver };
 }

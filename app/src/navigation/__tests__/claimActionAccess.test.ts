@@ -57,7 +57,10 @@ test.each([
   ],
   ['handed parts still in delivery only', [parts[1], parts[2]], [], ['p2']],
   ['not a part whose only photos were refused', undefined, [photos('p4', 'failed')], ['p2']],
-  ['not a part a waiting delivery took', undefined, [delivery('p2')], []],
+  // The form opens with them to say that this device is delivering them.
+  ['only parts a waiting delivery took: those', undefined, [delivery('p2')], ['p2']],
+  ['handed parts delivered since: those', [parts[2]], [], ['p3']],
+  ['handed parts neither in delivery nor taken: none', [parts[0]], [], []],
 ])('delivery: %s', (_name, handed, jobs, ids) => {
   const access = deliveryAccess(STAFF, LIVE, parts, handed, jobs);
   if (ids.length === 0)

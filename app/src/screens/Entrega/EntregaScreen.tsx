@@ -8,6 +8,7 @@ import { enqueueDeliveryJob, useJobSave } from '@/data/jobs';
 import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { storeSignature } from '@/platform/files';
+import { useDeliveredElsewhereNotice } from '@/queries/deliveredElsewhere';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
@@ -33,6 +34,7 @@ export default function EntregaScreen({ navigation, route }: AppScreenProps<'Ent
     siniestroID,
     repuestos: Array.isArray(repuestos) ? repuestos : [],
   }));
+  useDeliveredElsewhereNotice(entrega.siniestroID, entrega.repuestos);
   const mounted = useRef(true);
   const jobSave = useJobSave({
     // Recorded as far as this screen goes: back to the claim.

@@ -12,6 +12,7 @@ import { enqueuePhotoJob, useJobPictures, useJobSave, type PhotoJob } from '@/da
 import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
 import { useBrowserBackGuard } from '@/navigation/useBrowserBackGuard';
 import { showAlert } from '@/platform/alert';
+import { useDeliveredElsewhereNotice } from '@/queries/deliveredElsewhere';
 import { useClaimJobs, useJobActions } from '@/queries/jobs';
 import { useParts } from '@/queries/parts';
 import { usePartPhotos } from '@/queries/photos';
@@ -61,6 +62,7 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
   // A part in delivery shows the photos already stored for it.
   const photos = usePartPhotos(siniestroID, repuestoID, partState === PART_STATE.inDelivery);
   const PhotoList = photos.data ?? [];
+  useDeliveredElsewhereNotice(siniestroID, [repuestoID]);
   // The part's name, for the message when it was delivered meanwhile.
   const partName = part?.Name;
   const jobSave = useJobSave({

@@ -31,4 +31,19 @@ describe('CountUp', () => {
       expect(renders).toBeLessThanOrEqual(1200 / 16 + 2);
     },
   );
+
+  test('a later count shows at once instead of running up from 0 again', async () => {
+    const view = await render(<CountUp count={20} testID="n" />);
+    const shown = () => screen.getByTestId('n').props.children as number;
+    await act(async () => {
+      jest.advanceTimersByTime(1400);
+    });
+    expect(shown()).toBe(20);
+    await view.rerender(<CountUp count={19} testID="n" />);
+    expect(shown()).toBe(19);
+    await act(async () => {
+      jest.advanceTimersByTime(1400);
+    });
+    expect(shown()).toBe(19);
+  });
 });
