@@ -1,7 +1,11 @@
 // The import rules between the three packages, checked by `npm run check:imports`.
 // Tests may start the other side (a real server for the app's store tests, the app's push reader
 // for the server's push wire tests); shipped code may not.
-const test = '(\\.test\\.tsx?$|/__tests__/|^server/testing\\.ts$|^server/testClient\\.ts$)';
+// What only tests load: test files, __tests__ doubles, app/testing, the server's test kit and the
+// two child-process helpers of its fault and memory tests.
+const test =
+  '(\\.test\\.tsx?$|/__tests__/|^app/testing/|^server/(testing|testClient)\\.ts$|' +
+  '^server/faults/pgCluster\\.ts$|^server/reports/largeReportProbe\\.ts$)';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -27,6 +31,14 @@ module.exports = {
         'The screen tests beside the folders (screens/__tests__) open screens and share doubles.',
       from: { path: '^app/src/screens/([^/]+)/', pathNot: '^app/src/screens/__tests__/' },
       to: { path: '^app/src/screens/', pathNot: '^app/src/screens/($1|__tests__)/' },
+    },
+    {
+      name: 'tests-apart',
+      severity: 'error',
+      comment:
+        'Test helpers (app/testing, __tests__ doubles, the server test kit) stay out of shipped code.',
+      from: { path: '^(app|server|model)/', pathNot: test },
+      to: { path: test },
     },
     {
       name: 'model-alone',

@@ -12,3 +12,21 @@ jest.mock('expo-sqlite', () => ({
 }));
 // Component tests have no server to stream from: the live stream opens and hears nothing.
 jest.mock('@/platform/eventStream', () => ({ openEventStream: () => ({ close() {} }) }));
+
+// A query client keeps a timer for each cached read until it forgets the read, five minutes after
+// its screen let go of it; a read that settles after its test schedules one too. Unreferenced,
+// those timers no longer hold the test worker open once the tests are done.
+require('@tanstack/react-query').timeoutManager.setTimeoutProvider({
+  setTimeout: (fn, ms) => {
+    const timer = setTimeout(fn, ms);
+    timer?.unref?.();
+    return timer;
+  },
+  clearTimeout: (timer) => clearTimeout(timer),
+  setInterval: (fn, ms) => {
+    const timer = setInterval(fn, ms);
+    timer?.unref?.();
+    return timer;
+  },
+  clearInterval: (timer) => clearInterval(timer),
+});

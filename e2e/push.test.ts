@@ -16,6 +16,7 @@ import { DEMO_ACCOUNTS } from '../server/admin/demoAccounts';
 import { browserKeys, decryptPush, selfSignedCertificate } from '../server/push/testReceivers';
 import type { PushMessage } from '../server/push/send';
 import { E2E_PASSWORD, signIn, startHarness, type Harness } from './support/harness';
+import { untilValue } from './support/workflow';
 
 type Keys = ReturnType<typeof browserKeys>;
 
@@ -132,14 +133,6 @@ async function adminPush(uid: string, email: string, token: string, cert: string
   }
 }
 
-async function until<T>(read: () => Promise<T | undefined | null | false>): Promise<T> {
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 describe('push in the browser', { timeout: 120_000 }, () => {
   let harness: Harness;
   let receiver: Awaited<ReturnType<typeof pushReceiver>>;
@@ -183,7 +176,7 @@ describe('push in the browser', { timeout: 120_000 }, () => {
       for (const r of list) if (!r.isDeleted) registrations.set(r.scopeURL, r.registrationId);
     });
     await cdp.send('ServiceWorker.enable');
-    const registrationId = await until(async () => registrations.get(`${harness.url}/`));
+    const registrationId = await untilValue(async () => registrations.get(`${harness.url}/`));
     await cdp.send('ServiceWorker.deliverPushMessage', {
       origin: harness.url,
       registrationId,
@@ -203,7 +196,7 @@ describe('push in the browser', { timeout: 120_000 }, () => {
 
   test('sign-in registers the subscription; a later device replaces it', async () => {
     const first = await device('first');
-    const stored = await until(token);
+    const stored = await untilValue(token);
     assert.deepEqual(JSON.parse(stored), {
       endpoint: first.endpoint,
       expirationTime: null,
@@ -213,14 +206,14 @@ describe('push in the browser', { timeout: 120_000 }, () => {
     assert.equal(askedKey, harness.server.services.keys.vapidPublicKey);
 
     const second = await device('second');
-    await until(async () => (await token())?.includes(second.endpoint));
+    await untilValue(async () => (await token())?.includes(second.endpoint));
     await first.context.close();
     await second.context.close();
   });
 
   test('an admin push reaches the device; the worker shows it in the background, the page in front', async () => {
     const phone = await device('shown');
-    await until(async () => (await token())?.includes(phone.endpoint));
+    await untilValue(async () => (await token())?.includes(phone.endpoint));
     const worker = await serviceWorker(phone.context);
 
     const before = receiver.bodies.length;
@@ -232,7 +225,7 @@ describe('push in the browser', { timeout: 120_000 }, () => {
 
     // In front: the page is visible and focused, so the worker hands the push to it.
     await deliver(phone.page, payload);
-    const shown = await until(async () => {
+    const shown = await untilValue(async () => {
       const list = await phone.page.evaluate(
         () => (window as { __pageShown?: unknown[] }).__pageShown,
       );
@@ -245,7 +238,7 @@ describe('push in the browser', { timeout: 120_000 }, () => {
     await phone.page.close();
     const background = { ...message, title: 'En segundo plano' };
     await deliver(other, JSON.stringify(background));
-    const byWorker = await until(async () => {
+    const byWorker = await untilValue(async () => {
       const list = await shownByWorker(worker);
       return list.find((n: { title: string }) => n.title === background.title);
     });

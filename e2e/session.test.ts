@@ -19,10 +19,9 @@ import {
   signIn,
   signInForm,
 } from './support/harness';
+import { visible } from './support/workflow';
 
 const h = harnessForFile();
-
-const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
 let made = 0;
 /** A new account of the staff, or without any profile. */

@@ -14,10 +14,9 @@ import {
   signIn,
   signInForm,
 } from './support/harness';
+import { visible } from './support/workflow';
 
 const h = harnessForFile();
-
-const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
 async function signedInPage(): Promise<Page> {
   const page = await openApp(h);

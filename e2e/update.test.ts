@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 
 import { writeShellList } from '../scripts/web-shell.mjs';
 import { startHarness, type Harness } from './support/harness';
+import { untilValue } from './support/workflow';
 
 const served = mkdtempSync(join(tmpdir(), 'quelvaro-web-'));
 
@@ -42,14 +43,6 @@ after(async () => {
   rmSync(served, { recursive: true, force: true });
 });
 
-async function until<T>(read: () => Promise<T | undefined | null | false>): Promise<T> {
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 /** Which build the page runs, which entry scripts it loaded, and the worker's state. */
 const running = (page: Page) =>
   page.evaluate(async () => {
@@ -78,7 +71,7 @@ test('a new build runs at the first start with no page of the old one open, and 
   // The reload finds the new build, which installs beside the open page's and waits: the page
   // goes on with the old build whole, its entry script from the kept copy.
   await page.reload();
-  await until(async () => (await running(page)).waiting === 'installed');
+  await untilValue(async () => (await running(page)).waiting === 'installed');
   const reloaded = await running(page);
   assert.equal(reloaded.build, 'A');
   assert.ok(!reloaded.entries.includes(b.entry));
@@ -90,7 +83,7 @@ test('a new build runs at the first start with no page of the old one open, and 
   const next = await context.newPage();
   await next.goto(h.url);
   await next.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await until(async () => (await running(next)).build);
+  await untilValue(async () => (await running(next)).build);
   assert.deepEqual(await running(next), {
     build: 'B',
     entries: [b.entry],

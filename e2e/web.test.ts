@@ -17,7 +17,7 @@ import {
   signInForm,
   settle,
 } from './support/harness';
-import { visible } from './support/workflow';
+import { untilValue, visible } from './support/workflow';
 
 const h = harnessForFile();
 
@@ -29,17 +29,9 @@ const heading = (page: Page, name: string) =>
 /** The address the page shows, without its origin. */
 const path = (page: Page) => new URL(page.url()).pathname;
 
-async function until<T>(read: () => Promise<T | undefined | null | false>): Promise<T> {
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 /** Waits for the address to become `expected` (navigation updates it after drawing). */
 async function at(page: Page, expected: string): Promise<void> {
-  await until(async () => path(page) === expected);
+  await untilValue(async () => path(page) === expected);
 }
 
 /** Signs in on the sign-in screen shown, wherever the signed-in flow then opens. */
@@ -185,10 +177,10 @@ describe('addresses and history', () => {
     const other = await h.newPage();
     await other.goto(`${h.url}/entrar?volver=//evil.example/siniestro/${CLAIM}`);
     await signInForm(other).email.waitFor();
-    await until(async () => other.url() === `${h.url}/entrar`);
+    await untilValue(async () => other.url() === `${h.url}/entrar`);
     await submitSignIn(other);
     await other.getByRole('button', { name: 'Casos en progreso' }).waitFor();
-    await until(async () => other.url() === `${h.url}/`);
+    await untilValue(async () => other.url() === `${h.url}/`);
   });
 
   test("the photo screen's leave question also answers the browser's back", async () => {
@@ -355,7 +347,7 @@ describe('start, install and offline', () => {
       ['enprogreso', B],
       ['entregados', C],
     ] as const) {
-      await until(
+      await untilValue(
         async () => (await visible(page, `count-${key}`).textContent()) === String(count),
       );
     }
@@ -428,7 +420,7 @@ describe('notification clicks', () => {
       };
     });
     await clickNotification(sw, { siniestro: CLAIM });
-    const opened = await until(() =>
+    const opened = await untilValue(() =>
       sw.evaluate(() => (globalThis as unknown as { opened?: string }).opened),
     );
     assert.equal(opened, `/siniestro/${CLAIM}`);
@@ -458,7 +450,9 @@ describe('accessibility', () => {
     await submitSignIn(page);
     // Once the figures have counted up: a tile's label names its final figure.
     const { A } = DEMO_FACTS.counts.staff;
-    await until(async () => (await visible(page, 'count-activos').textContent()) === String(A));
+    await untilValue(
+      async () => (await visible(page, 'count-activos').textContent()) === String(A),
+    );
     found.push(...(await check(page, 'dashboard')));
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await readAlert(page);

@@ -9,6 +9,7 @@ import { adminEndpoint } from './admin/endpoint';
 import { authRoutes } from './auth/routes';
 import { claimRoutes } from './claims/routes';
 import { docRoutes } from './docs/routes';
+import { createDocWriteHooks } from './docs/writeHooks';
 import { eventRoutes } from './events/routes';
 import { fileRoutes } from './files/routes';
 import { callerPlugin } from './http/callerPlugin';
@@ -81,11 +82,13 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await app.register(openapiPlugin);
   await app.register(healthRoutes, { services });
   await app.register(authRoutes, { services });
-  await app.register(docRoutes, { services });
+  // Plugins that follow document writes (the reports) register their hooks here.
+  const docWrites = createDocWriteHooks();
+  await app.register(docRoutes, { services, writeHooks: docWrites });
   await app.register(fileRoutes, { services });
   await app.register(pushRoutes, { services });
   await app.register(jobRoutes, { services });
-  await app.register(reportRoutes, { services });
+  await app.register(reportRoutes, { services, docWrites });
   await app.register(verifyRoutes, { services });
   await app.register(claimRoutes, { services });
   await app.register(eventRoutes, { services });

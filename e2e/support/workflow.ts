@@ -124,6 +124,15 @@ export async function until(
   }
 }
 
+/** Waits for `read` to give a value (anything truthy) and returns it, asking every 50 ms. */
+export async function untilValue<T>(read: () => Promise<T | undefined | null | false>): Promise<T> {
+  for (;;) {
+    const value = await read();
+    if (value) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /**
  * The keys the device keeps for jobs (records and images), read from its IndexedDB. An absent
  * database is no jobs: it is never created here, which would leave the app's store without its

@@ -4,3 +4,5 @@ export * from './documents';
 export * from './files';
 export * from './ids';
 export * from './paths';
+export * from './errors';
+export * from './rules';

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { after, before, test } from 'node:test';
 import { startTestServer, type TestServer } from '../testing';
 import { sweepExpired } from './sweep';
 import { call, signIn } from '../testClient';
+import { lastResetLink } from '../../e2e/support/outbox';
 
 let server: TestServer;
 const post = (path: string, body: unknown) => call(server.url, 'POST', path, { body });
@@ -196,17 +195,7 @@ test('disabling a user stops their tokens', async () => {
   assert.equal(r.body.error.code, 'auth/user-disabled');
 });
 
-/** The reset link of the newest mail in the outbox (quoted-printable decoded). */
-function lastResetLink(): string {
-  const dir = server.services.mail.outboxDir;
-  const newest = readdirSync(dir).sort().at(-1)!;
-  const mail = readFileSync(join(dir, newest), 'utf8')
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_, h) => String.fromCharCode(parseInt(h, 16)));
-  const link = /https?:\/\/\S+\/auth\/reset\?token=[\w-]+/.exec(mail)?.[0];
-  assert.ok(link, 'the mail holds a reset link');
-  return link;
-}
+const resetLinkTo = (address: string) => lastResetLink(server.services.mail.outboxDir, address);
 
 async function submit(token: string, password: string, confirm = password) {
   const res = await fetch(`${server.url}/auth/reset`, {
@@ -231,11 +220,11 @@ test('a reset link sets a new password once', async () => {
   assert.deepEqual((await post('/api/auth/reset', { email: 'teo@example.com' })).body, {
     ok: true,
   });
-  const link = lastResetLink();
+  const link = resetLinkTo('teo@example.com');
   assert.ok(link.startsWith(`${server.url}/auth/reset?token=`));
   const token = new URL(link).searchParams.get('token')!;
   await post('/api/auth/reset', { email: 'teo@example.com' });
-  const otherLink = lastResetLink();
+  const otherLink = resetLinkTo('teo@example.com');
   assert.notEqual(otherLink, link);
 
   const page = await fetch(link);
@@ -281,7 +270,7 @@ test('the reset form escapes the token it echoes', async () => {
 
 test('an expired reset link is refused', async () => {
   await post('/api/auth/reset', { email: 'ana@example.com' });
-  const token = new URL(lastResetLink()).searchParams.get('token')!;
+  const token = new URL(resetLinkTo('ana@example.com')).searchParams.get('token')!;
   await server.services.db.query(
     `update reset_tokens set expires_at = now() - interval '1 second'`,
   );

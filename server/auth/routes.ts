@@ -1,10 +1,10 @@
 // Sign-in, refresh, sign-out, the current user, and password reset (request, page, form).
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import type { Services } from '../services';
 import { fieldErrors } from '../http/errorHandler';
 import { AppError } from '../http/errors';
+import { sendHtml } from '../http/htmlPage';
 import { Ok } from '../http/schemas';
 import { passwordMatches } from './passwords';
 import { resetPassword, resetTokenIsLive, sendResetLink } from './passwordReset';
@@ -31,15 +31,6 @@ const Session = Type.Object(
 );
 const Email = Type.String({ description: 'Compared trimmed and lower-cased' });
 const HtmlPage = Type.String({ description: 'An HTML page' });
-
-function html(reply: FastifyReply, status: number, body: string) {
-  return reply
-    .status(status)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .type('text/html; charset=utf-8')
-    .send(body);
-}
 
 export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
@@ -227,9 +218,9 @@ const resetPageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
     async (request, reply) => {
       const token = request.validationError ? undefined : request.query.token;
       if (token === undefined || !(await resetTokenIsLive(services, token))) {
-        return html(reply, 400, resetInvalidPage(appUrl()));
+        return sendHtml(reply, 400, resetInvalidPage(appUrl()));
       }
-      return html(reply, 200, resetFormPage(token, appUrl()));
+      return sendHtml(reply, 200, resetFormPage(token, appUrl()));
     },
   );
 
@@ -259,7 +250,7 @@ const resetPageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
       const { token, password, confirm } = request.validationError ? {} : request.body;
       if (token !== undefined && password !== confirm) {
         const live = await resetTokenIsLive(services, token);
-        return html(
+        return sendHtml(
           reply,
           400,
           live
@@ -272,11 +263,11 @@ const resetPageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async
       } catch (e) {
         if (!(e instanceof AppError)) throw e;
         if (e.code === 'auth/weak-password' && token !== undefined) {
-          return html(reply, 400, resetFormPage(token, appUrl(), e.message));
+          return sendHtml(reply, 400, resetFormPage(token, appUrl(), e.message));
         }
-        return html(reply, 400, resetInvalidPage(appUrl()));
+        return sendHtml(reply, 400, resetInvalidPage(appUrl()));
       }
-      return html(reply, 200, resetDonePage(appUrl()));
+      return sendHtml(reply, 200, resetDonePage(appUrl()));
     },
   );
 };

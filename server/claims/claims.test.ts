@@ -2,7 +2,12 @@
 // what each user may see, sortClaims for the order, filterClaims for the search.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { isStaff, type UserDoc } from '@quelvaro/model';
+import {
+  siniestroListFilters,
+  siniestroScopeOf,
+  listsSiniestro,
+  type UserDoc,
+} from '@quelvaro/model';
 import { sortClaims, type Siniestro } from '../../app/src/data/claimGroups';
 import { buildSearchIndex, filterClaims } from '../../app/src/data/searchFilter';
 import { decodeData, type WireData } from '../../app/src/platform/store/wire';
@@ -127,14 +132,11 @@ async function allPages(who: string, route: string, body: Record<string, unknown
 /** A document as the app holds it: timestamps decoded, the id beside the fields. */
 const record = (d: Doc) => ({ ...decodeData(d.data), id: d.id }) as Siniestro;
 
-/** What the app lists for `who` today: its own equality query, sorted by sortClaims. */
+/** What the app lists for `who`: the lists' rule as its equality query, sorted by sortClaims. */
 async function appList(who: string, estado?: string): Promise<Doc[]> {
-  const profile = PROFILES[who];
-  if (!isStaff(profile) && !profile.aseguradora) return [];
-  const where: unknown[][] = [];
-  if (!isStaff(profile)) where.push(['aseguradora', '==', profile.aseguradora]);
-  if (estado) where.push(['estado', '==', estado]);
-  where.push(['status', '==', true]);
+  const filters = siniestroListFilters(siniestroScopeOf(PROFILES[who]), estado);
+  if (!filters) return [];
+  const where = filters.map(([field, value]) => [field, '==', value]);
   const r = await call(server.url, 'POST', '/api/query', {
     token: tokens[who],
     body: { collection: 'siniestros', where },
@@ -170,6 +172,23 @@ describe('counts and pages', () => {
       assert.deepEqual(counts.body, { counts: expected });
     });
   }
+
+  test("the server's lists hold the claims the rule's predicate picks from the fixture", async () => {
+    const claims = Object.entries(fixture());
+    for (const who of users) {
+      const scope = siniestroScopeOf(PROFILES[who]);
+      for (const estado of ['A', 'B', 'C']) {
+        const picked = claims
+          .filter(([, c]) => c.estado === estado && listsSiniestro(scope, c))
+          .map(([id]) => id);
+        assert.deepEqual(
+          ids(await allPages(who, 'page', { estado, limit: 100 })).sort(),
+          picked.sort(),
+          `${who}, ${estado}`,
+        );
+      }
+    }
+  });
 
   test('the fixture exercises what it claims to', async () => {
     const staffC = await appList('staff', 'C');

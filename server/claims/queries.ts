@@ -2,14 +2,14 @@
 // request is one statement: the caller's session and profile, the visibility rule applied from
 // that profile, and the answer as JSON text built by the database, served by the claim_* columns
 // and their indexes (db/schema.ts).
-import { CLAIM_STATES, type ClaimState } from '@quelvaro/model';
+import { CLAIM_STATES, type SiniestroScope, type ClaimState } from '@quelvaro/model';
 import type { AccessClaims } from '../auth/accessTokens';
 import { talliesClaims } from '../db/claimCounts';
 import type { Database } from '../db/database';
 import { callerFromRow, type Caller, type CallerRow } from '../http/caller';
 
-/** Whose live claims a caller sees: all of them (staff), one insurer's, or none (null). */
-export type Scope = { staff: true } | { staff: false; insurer: string | null };
+/** Whose live claims a caller sees (the lists' rule of the model, here in SQL). */
+export type Scope = SiniestroScope;
 
 /** Where a page ends: the last claim's `creado` seconds (null when undated) and id. */
 export interface Cursor {

@@ -1,18 +1,18 @@
 // Document reads, queries and writes over HTTP, each checked against the access rules.
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { DocData } from '@quelvaro/model';
+import { inTransaction } from '../admin/import';
 import type { Caller } from '../http/caller';
 import { invalid } from '../http/errors';
 import { documented } from '../http/openapi';
 import { DocumentData, Ok, StringEnum } from '../http/schemas';
-import { withDeliveryTasks } from '../reports/delivery';
 import type { Services } from '../services';
 import { collectionPath, docPath, isValidId, pathFromUrl, type DocPath } from './paths';
 import { authorizedQueryJson } from './authorizedQuery';
 import { checkRead, checkWrite, granted, type WriteKind } from './rules';
-import { newId, parseFilters, type DocOps } from './store';
+import { newId, parseFilters } from './store';
 import { checkData } from './values';
+import type { AppliedWrite, DocWriteHooks } from './writeHooks';
 
 export const MAX_BATCH_WRITES = 500;
 const DOCS = '/api/docs/';
@@ -46,52 +46,41 @@ const Filter = Type.Array(Type.Union([Type.String(), Type.Number(), Type.Boolean
 });
 const WriteType = StringEnum(['update', 'set', 'create']);
 
-interface Write {
-  kind: WriteKind;
-  path: DocPath;
-  data: DocData;
-}
+type Write = AppliedWrite;
 
 function parseWrite(kind: WriteKind, path: DocPath, data: unknown): Write {
   checkData(data, { nonEmpty: kind === 'update' });
   return { kind, path, data };
 }
 
-export const docRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
-  app,
-  { services },
-) => {
+export const docRoutes: FastifyPluginAsyncTypebox<{
+  services: Services;
+  writeHooks: DocWriteHooks;
+}> = async (app, { services, writeHooks }) => {
   const { docs } = services;
 
   /**
-   * Checks and applies writes in one transaction: all or nothing. A delivery record queues its
-   * report in that transaction: to be made at once when these writes also stamp its parts, else
-   * after a while, so that part updates sent on their own land first.
+   * Checks and applies writes in one transaction: all or nothing. The write hooks (a delivery
+   * record queues its report) run in that transaction too.
    */
   async function applyWrites(caller: Caller, writes: Write[]) {
-    return withDeliveryTasks(services, async (tx: DocOps, queue) => {
-      const created: boolean[] = [];
+    let committed = () => {};
+    const created = await inTransaction(services, async ({ tx, docs: ops }) => {
+      const made: boolean[] = [];
       for (const w of writes) {
-        const action = await checkWrite(caller, w.kind, w.path.segments, w.data, tx);
+        const action = await checkWrite(caller, w.kind, w.path.segments, w.data, ops);
         if (action === 'update') {
-          await tx.update(w.path.path, w.data);
-          created.push(false);
+          await ops.update(w.path.path, w.data);
+          made.push(false);
         } else {
-          created.push((await tx.create(w.path.parent, w.data, w.path.id)).created);
-        }
-        const [top, claim, sub, id] = w.path.segments;
-        if (top === 'siniestros' && sub === 'entregas' && w.path.segments.length === 4) {
-          const stamped = writes.some(
-            (p) =>
-              p.path.segments[1] === claim &&
-              p.path.segments[2] === 'partes' &&
-              p.data.entregaID === id,
-          );
-          queue(claim, id, { settle: !stamped });
+          made.push((await ops.create(w.path.parent, w.data, w.path.id)).created);
         }
       }
-      return created;
+      committed = await writeHooks.run(writes, tx);
+      return made;
     });
+    committed();
+    return created;
   }
 
   const onDocument = {

@@ -2,7 +2,14 @@
 // insurer and their insurer's claims with everything under them, and the name of staff who
 // delivered on those claims. Of another user's profile only the name is ever shown, never the
 // push token. Writes are the few the app makes. A refusal is an error, never an empty answer.
-import { MAX_PART_PHOTOS, PART_STATE, type DocData } from '@quelvaro/model';
+import {
+  isSiniestroEstado,
+  isDelivered,
+  isRepuestoEstado,
+  MAX_PART_PHOTOS,
+  type DocData,
+  type Ubicacion,
+} from '@quelvaro/model';
 import type { Queryable } from '../db/database';
 import type { Caller } from '../http/caller';
 import { AppError, denied } from '../http/errors';
@@ -11,10 +18,6 @@ import { isTimestamp } from './values';
 
 type Reader = Pick<DocOps, 'get'>;
 type Writer = Pick<DocOps, 'get' | 'lock' | 'query'>;
-
-/** Only the number 3 counts as delivered, as in the app: a text "3" is an undelivered part. */
-export const isDelivered = (part: DocData | null | undefined) =>
-  part?.estado === PART_STATE.delivered;
 
 /** The refusal of a write that would change a delivered part or add a photo to it. */
 export function deliveredPart(partId: string): AppError {
@@ -31,10 +34,6 @@ export function tooManyPhotos(partId: string): AppError {
     reason: 'too-many-photos',
   });
 }
-
-/** Where a delivery was made, as the device measured it: degrees, and its accuracy in metres. */
-// A type, not an interface, so that it is a document value as it stands.
-export type Ubicacion = { latitud: number; longitud: number; precision: number };
 
 const inRange = (v: unknown, min: number, max: number) =>
   typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
@@ -206,11 +205,7 @@ export async function checkWrite(
   if (!caller.staff) throw denied('Only staff can write');
   switch (shape) {
     case 'siniestros/*':
-      if (
-        kind === 'update' &&
-        onlyKeys(data, ['estado']) &&
-        ['A', 'B', 'C'].includes(data.estado as string)
-      ) {
+      if (kind === 'update' && onlyKeys(data, ['estado']) && isSiniestroEstado(data.estado)) {
         return 'update';
       }
       break;
@@ -218,7 +213,7 @@ export async function checkWrite(
       if (
         kind === 'update' &&
         onlyKeys(data, ['estado', 'entregaID']) &&
-        (!('estado' in data) || [1, 2, 3].includes(data.estado as number)) &&
+        (!('estado' in data) || isRepuestoEstado(data.estado)) &&
         (!('entregaID' in data) || typeof data.entregaID === 'string')
       ) {
         const path = segments.join('/');

@@ -1,6 +1,6 @@
 // Who is asking: the bearer token checked, the account and its profile loaded in one query.
 import type { FastifyRequest } from 'fastify';
-import { isStaff, type UserDoc } from '@quelvaro/model';
+import { aseguradoraOf, isStaff, type UserDoc } from '@quelvaro/model';
 import { verifyAccessToken, type AccessClaims } from '../auth/accessTokens';
 import type { Services } from '../services';
 import { AppError } from './errors';
@@ -43,13 +43,12 @@ export function callerFromRow(claims: AccessClaims, row: CallerRow | undefined):
   if (!row || !row.live) throw unauthenticated('Session ended; sign in again');
   if (row.disabled) throw unauthenticated('This account is disabled');
   const profile = row.profile;
-  const insurer = profile?.aseguradora;
   return {
     uid: claims.uid,
     email: row.email,
     profile,
     staff: isStaff(profile),
-    aseguradora: typeof insurer === 'string' && insurer !== '' ? insurer : null,
+    aseguradora: aseguradoraOf(profile),
   };
 }
 

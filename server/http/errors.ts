@@ -1,27 +1,5 @@
 // The error answer of every route: an HTTP status and {"error": {code, message, details?}}.
-
-const STATUS: Record<string, number> = {
-  'invalid-argument': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'already-exists': 409,
-  'failed-precondition': 409,
-  'payload-too-large': 413,
-  'unsupported-media-type': 415,
-  'auth/invalid-email': 400,
-  'auth/user-not-found': 400,
-  'auth/wrong-password': 400,
-  'auth/weak-password': 400,
-  'auth/invalid-action-code': 400,
-  'auth/user-disabled': 403,
-  'auth/invalid-refresh-token': 401,
-  'auth/too-many-requests': 429,
-  'resource-exhausted': 429,
-  'deadline-exceeded': 408,
-  internal: 500,
-  unavailable: 503,
-};
+import { statusOfCode } from '@quelvaro/model';
 
 export class AppError extends Error {
   readonly status: number;
@@ -35,7 +13,7 @@ export class AppError extends Error {
   ) {
     super(message);
     this.name = 'AppError';
-    this.status = status ?? STATUS[code] ?? 500;
+    this.status = status ?? statusOfCode(code);
   }
 }
 

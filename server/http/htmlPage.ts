@@ -1,5 +1,6 @@
 // The server's few pages of its own (the password reset, the report verification): small, in
 // Spanish, plain HTML with an inline style and no script.
+import type { FastifyReply } from 'fastify';
 
 export const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -13,4 +14,14 @@ export function htmlPage(title: string, body: string, style = ''): string {
 input,button{font-size:1rem;padding:.6rem;width:100%;box-sizing:border-box;margin:.4rem 0}
 .error{color:#b00020}${style}</style></head>
 <body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
+}
+
+/** Answers with a page: never cached, and its address (a token in it) never sent on as referrer. */
+export function sendHtml(reply: FastifyReply, status: number, body: string) {
+  return reply
+    .status(status)
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .type('text/html; charset=utf-8')
+    .send(body);
 }

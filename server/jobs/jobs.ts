@@ -2,16 +2,19 @@
 // part's move to state 2, and a delivery with its parts' move to state 3 and the claim's new
 // state. A job is replayed until it gets an answer, so a replay of one that landed succeeds and
 // changes nothing.
-import { MAX_PART_PHOTOS, PART_STATE, paths, type ClaimState, type DocData } from '@quelvaro/model';
+import {
+  siniestroEstado,
+  isDelivered,
+  MAX_PART_PHOTOS,
+  PART_STATE,
+  paths,
+  type ClaimState,
+  type DocData,
+  type Ubicacion,
+} from '@quelvaro/model';
 import { AppError, invalid, notFound } from '../http/errors';
 import { isValidId } from '../docs/paths';
-import {
-  deliveredPart,
-  isDelivered,
-  isUbicacion,
-  tooManyPhotos,
-  type Ubicacion,
-} from '../docs/rules';
+import { deliveredPart, isUbicacion, tooManyPhotos } from '../docs/rules';
 import type { DocOps } from '../docs/store';
 import { parseFileUrl } from '../files/fileUrl';
 import { isStorableText, isTimestamp } from '../docs/values';
@@ -126,15 +129,6 @@ function canonical(v: unknown): string {
   return JSON.stringify(file ? `/files/${file.path}` : v);
 }
 
-/**
- * The claim-state rule of the app's `changeEstado`: "C" when every part is delivered, else "B";
- * null for a claim without parts, which keeps its state.
- */
-export function claimEstado(parts: DocData[]): ClaimState | null {
-  if (parts.length === 0) return null;
-  return parts.every(isDelivered) ? 'C' : 'B';
-}
-
 export async function runPhotoJob(tx: DocOps, job: PhotoJob): Promise<void> {
   const partPath = paths.parte(job.claim, job.part);
   const part = (await tx.lock([partPath])).get(partPath);
@@ -207,7 +201,7 @@ export async function runDeliveryJob(
 
   const all = await tx.query(paths.partes(job.claim));
   // Never null: the listed parts exist and are among them.
-  const estado = claimEstado(all.map((r) => r.data)) as ClaimState;
+  const estado = siniestroEstado(all.map((r) => r.data)) as ClaimState;
   if (claim.estado !== estado) await tx.update(claimPath, { estado });
   return estado;
 }

@@ -8,6 +8,7 @@ import { isStaff, paths } from '@quelvaro/model';
 import { inTransaction } from '../admin/import';
 import type { Queryable } from '../db/database';
 import type { DocOps } from '../docs/store';
+import type { DocWriteHook } from '../docs/writeHooks';
 import { AppError } from '../http/errors';
 import { readCorreos, shownEntry } from '../mail/correos';
 import { deliveryMail, MAX_ATTACHED_BYTES } from '../mail/deliveryMail';
@@ -39,23 +40,46 @@ export async function withDeliveryTasks<T>(
 ): Promise<T> {
   const queued: NewTask[] = [];
   const result = await inTransaction(services, async ({ tx, docs }) => {
-    const r = await fn(
-      docs,
-      (claim, delivery, opts) => {
-        queued.push({
-          kind: 'delivery',
-          key: `delivery:${claim}/${delivery}`,
-          payload: { claim, delivery },
-          delayMs: opts?.settle ? SETTLE_MS : 0,
-        });
-      },
-      tx,
-    );
+    const r = await fn(docs, (...args) => queued.push(deliveryTask(...args)), tx);
     await enqueue(tx, queued);
     return r;
   });
   if (queued.length > 0) services.tasks.wake();
   return result;
+}
+
+function deliveryTask(claim: string, delivery: string, opts?: { settle?: boolean }): NewTask {
+  return {
+    kind: 'delivery',
+    key: `delivery:${claim}/${delivery}`,
+    payload: { claim, delivery },
+    delayMs: opts?.settle ? SETTLE_MS : 0,
+  };
+}
+
+/**
+ * For the document routes: a delivery record in a batch queues its report with it, at once when
+ * the batch also stamps its parts, else after SETTLE_MS so that part updates sent on their own
+ * land first.
+ */
+export function deliveryWriteHook(services: Services): DocWriteHook {
+  return async (writes, tx) => {
+    const queued: NewTask[] = [];
+    for (const w of writes) {
+      const [top, claim, sub, id] = w.path.segments;
+      if (top !== 'siniestros' || sub !== 'entregas' || w.path.segments.length !== 4) continue;
+      const stamped = writes.some(
+        (p) =>
+          p.path.segments[1] === claim &&
+          p.path.segments[2] === 'partes' &&
+          p.data.entregaID === id,
+      );
+      queued.push(deliveryTask(claim, id, { settle: !stamped }));
+    }
+    if (queued.length === 0) return;
+    await enqueue(tx, queued);
+    return () => services.tasks.wake();
+  };
 }
 
 /** The report of a delivery that has none queued (recorded before reports, or imported). */

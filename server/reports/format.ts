@@ -1,6 +1,6 @@
 // Texts of a delivery report: the date written out in Spanish, as the app writes it, with the
 // time zone it is in; the position; the count of parts.
-import type { Ubicacion } from '../docs/rules';
+import type { Ubicacion } from '@quelvaro/model';
 
 /**
  * "martes 05 de marzo/2024 a las 03:07 pm (America/Bogota, GMT-05:00)": the app's delivery date

@@ -7,7 +7,8 @@ import { isValidId } from '../docs/paths';
 import { checkRead } from '../docs/rules';
 import { AppError, invalid } from '../http/errors';
 import type { Services } from '../services';
-import { queueReportOnly, registerDeliveryTasks } from './delivery';
+import type { DocWriteHooks } from '../docs/writeHooks';
+import { deliveryWriteHook, queueReportOnly, registerDeliveryTasks } from './delivery';
 import { findReport } from './report';
 
 const Params = Type.Object({
@@ -23,12 +24,13 @@ const Report = Type.Object(
   { description: 'The report is made' },
 );
 
-export const reportRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
-  app,
-  { services },
-) => {
+export const reportRoutes: FastifyPluginAsyncTypebox<{
+  services: Services;
+  docWrites: DocWriteHooks;
+}> = async (app, { services, docWrites }) => {
   const log = (level: 'warn' | 'error', message: string) => app.log[level](message);
   registerDeliveryTasks(services, log);
+  docWrites.add(deliveryWriteHook(services));
   app.addHook('onReady', async () => services.tasks.start(log));
   app.addHook('onClose', async () => services.tasks.stop());
 

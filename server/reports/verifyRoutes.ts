@@ -3,9 +3,10 @@
 // address, as the server tells it (QUELVARO_TRUST_PROXY).
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { takeSlotAt } from '../auth/rateLimit';
 import { AppError } from '../http/errors';
+import { sendHtml } from '../http/htmlPage';
 import type { Services } from '../services';
 import { verifyCode } from './verify';
 import {
@@ -46,15 +47,6 @@ const Verified = Type.Object(
 
 const HtmlPage = (description: string) => Type.String({ description });
 
-function html(reply: FastifyReply, status: number, body: string) {
-  return reply
-    .status(status)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .type('text/html; charset=utf-8')
-    .send(body);
-}
-
 export const verifyRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
   { services },
@@ -92,7 +84,7 @@ export const verifyRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     async (request, reply) => {
       const typed = request.validationError ? '' : (request.query.codigo ?? '').trim();
       if (typed) return reply.redirect(`/verificar/${encodeURIComponent(typed)}`, 303);
-      return html(reply, 200, verifyFormPage());
+      return sendHtml(reply, 200, verifyFormPage());
     },
   );
 
@@ -120,11 +112,11 @@ export const verifyRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     async (request, reply) => {
       const wait = await overLimit(request);
       if (wait !== null)
-        return html(reply.header('retry-after', String(wait)), 429, tooManyPage(wait));
+        return sendHtml(reply.header('retry-after', String(wait)), 429, tooManyPage(wait));
       const verified = await verifyCode(services, request.params.code);
       return verified
-        ? html(reply, 200, verifiedPage(verified))
-        : html(reply, 404, invalidCodePage());
+        ? sendHtml(reply, 200, verifiedPage(verified))
+        : sendHtml(reply, 404, invalidCodePage());
     },
   );
 

@@ -6,13 +6,7 @@ import { startTestServer, type TestServer } from '@quelvaro/server/testing';
 import { NotFoundError } from '../data/errors';
 import type { AlertButton } from '../platform/alert';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
-import {
-  authClient,
-  createLink,
-  eventually,
-  storeClient,
-  type Link,
-} from '../platform/testing/clients';
+import { authClient, createLink, eventually, storeClient, type Link } from '../../testing/clients';
 import { createAccountOperations, FAILURE_MESSAGES, USER_KEY } from './accountOperations';
 
 const PASSWORD = 'Clave-segura-123';

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { DocumentStoreClient } from '@/platform/store/documentStore';
-import { createLink, storeClient, type Link } from '@/platform/testing/clients';
+import { createLink, storeClient, type Link } from '../../testing/clients';
 import { CLAIM_STATES } from '@quelvaro/model';
 
 import { importData } from '@quelvaro/server/admin/import';
@@ -15,7 +15,7 @@ import { groupByDay, type Siniestro } from './claimGroups';
 import type { ClaimQueries, PageCursor } from './claimQueries';
 import { NotFoundError } from './errors';
 import { buildSearchIndex, filterClaims } from './searchFilter';
-import { appClaimQueries, signedInAuth } from './testing/claimQueries';
+import { appClaimQueries, signedInAuth } from '../../testing/claimQueries';
 
 const PASSWORD = 'claim-lists-password';
 const INSURERS = ['ins-n', 'ins-s', 'ins-e'];

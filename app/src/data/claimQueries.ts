@@ -11,7 +11,11 @@ import {
 import { buildSearchIndex, filterClaims } from './searchFilter';
 import {
   CLAIM_STATES,
-  isStaff,
+  siniestroListFilters,
+  siniestroScopeOf,
+  siniestroEstado,
+  isSiniestroEstado,
+  listsSiniestro,
   paths,
   PART_STATE,
   type AseguradoraDoc,
@@ -94,23 +98,15 @@ export interface ClaimQueries {
   settleEstado(siniestroID: string): Promise<'B' | 'C' | null>;
 }
 
-const isClaimState = (estado: string): estado is ClaimState =>
-  (CLAIM_STATES as readonly string[]).includes(estado);
-
 /** The server cannot be reached: the lists answer from what this device holds. */
 const isOffline = (e: unknown) => (e as { code?: unknown })?.code === 'unavailable';
 
 const NO_CLAIMS = { claims: [] as Siniestro[], next: null, complete: true } as const;
 
-/**
- * The visibility rule applied on the device, to what the local copy holds: staff see every live
- * claim, an insurer's user those of their insurer; null when the user sees none.
- */
+/** The lists' rule applied on the device, to what the local copy holds; null when it shows none. */
 function visibleTo(profile: UserDoc): ((claim: Siniestro) => boolean) | null {
-  if (isStaff(profile)) return (c) => c.status === true;
-  const insurer = profile.aseguradora;
-  if (typeof insurer !== 'string' || insurer === '') return null;
-  return (c) => c.status === true && c.aseguradora === insurer;
+  const scope = siniestroScopeOf(profile);
+  return siniestroListFilters(scope) ? (c) => listsSiniestro(scope, c) : null;
 }
 
 export function createClaimQueries(deps: ClaimQueryDeps): ClaimQueries {
@@ -131,15 +127,11 @@ export function createClaimQueries(deps: ClaimQueryDeps): ClaimQueries {
   async function visibleClaims(estado?: string): Promise<Siniestro[]> {
     deps.setSpanishDates();
     const profile = await deps.getUserData();
+    // An insurer's user without an insurer sees nothing; never ask the server for more.
+    const filters = siniestroListFilters(siniestroScopeOf(profile), estado);
+    if (!filters) return [];
     let query = deps.readCollection(paths.siniestros());
-    if (!isStaff(profile)) {
-      const insurer = profile.aseguradora;
-      // An insurer's user without an insurer sees nothing; never ask the server for more.
-      if (typeof insurer !== 'string' || insurer === '') return [];
-      query = query.where('aseguradora', '==', insurer);
-    }
-    if (estado !== undefined) query = query.where('estado', '==', estado);
-    query = query.where('status', '==', true);
+    for (const [field, value] of filters) query = query.where(field, '==', value);
     return sortClaims(await list<Siniestro>(query));
   }
 
@@ -208,7 +200,7 @@ export function createClaimQueries(deps: ClaimQueryDeps): ClaimQueries {
     // The profile is read with the first page, so that a missing one fails the tab.
     const profile = after === null ? deps.getUserData() : null;
     profile?.catch(() => undefined);
-    if (!isClaimState(estado)) {
+    if (!isSiniestroEstado(estado)) {
       await profile;
       return NO_CLAIMS;
     }
@@ -244,9 +236,8 @@ export function createClaimQueries(deps: ClaimQueryDeps): ClaimQueries {
 
   async function settleEstado(siniestroID: string): Promise<'B' | 'C' | null> {
     const parts = await list<Repuesto>(deps.readCollection(paths.partes(siniestroID)));
-    if (parts.length === 0) return null;
-    // Only the number 3 counts as delivered; a text "3" is an undelivered part.
-    const estado = parts.every((p) => p.estado === PART_STATE.delivered) ? 'C' : 'B';
+    const estado = siniestroEstado(parts);
+    if (estado === null) return null;
     await deps.documentUpdate(paths.siniestro(siniestroID), { estado });
     return estado;
   }

@@ -5,13 +5,13 @@ import { after, before, describe, test } from 'node:test';
 import { createHttpClient } from '@/platform/http';
 import { createDocumentStore } from '@/platform/store/documentStore';
 import { createHttpTransport } from '@/platform/store/transport';
-import { createLink } from '@/platform/testing/clients';
+import { createLink } from '../../testing/clients';
 import type { DocData } from '@quelvaro/model';
 
 import { createUser, startTestServer, type TestServer } from '@quelvaro/server/testing';
 import type { ClaimQueries } from './claimQueries';
 import { NotFoundError } from './errors';
-import { appClaimQueries, signedInAuth } from './testing/claimQueries';
+import { appClaimQueries, signedInAuth } from '../../testing/claimQueries';
 
 const PASSWORD = 'claims-test-password';
 

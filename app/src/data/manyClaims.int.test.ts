@@ -13,12 +13,12 @@ import {
   memorySessionStorage,
   storeClient,
   type Link,
-} from '@/platform/testing/clients';
+} from '../../testing/clients';
 
 import { importData } from '@quelvaro/server/admin/import';
 import { startTestServer, type TestServer } from '@quelvaro/server/testing';
 import type { ClaimQueries, PageCursor } from './claimQueries';
-import { appClaimQueries, signedInAuth } from './testing/claimQueries';
+import { appClaimQueries, signedInAuth } from '../../testing/claimQueries';
 
 const EMAIL = 'staff@many.example';
 const PASSWORD = 'many-claims-password';

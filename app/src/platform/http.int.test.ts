@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { createHttpClient } from './http';
-import { eventually } from './testing/clients';
+import { eventually } from '../../testing/clients';
 
 let server: Server;
 let url: string;

@@ -1,5 +1,10 @@
 // The one door to the server's HTTP API: base URL, JSON bodies, error codes and the bearer token.
 // Pure TypeScript, so the auth and store cores built on it also run under node.
+import { STATUS_CODE } from '@quelvaro/model';
+
+import { withRenewedToken, type TokenSource } from './renewedToken';
+
+export type { TokenSource } from './renewedToken';
 
 /**
  * A failure of an API request; `code` is the server's, or "unavailable" when it cannot be reached
@@ -18,12 +23,6 @@ export class ApiError extends Error {
     this.status = status;
     if (details) this.details = details;
   }
-}
-
-/** Where requests get their bearer token, and a fresh one after the server refused it. */
-export interface TokenSource {
-  getAccessToken(): Promise<string | null>;
-  refreshAccessToken(): Promise<string | null>;
 }
 
 export interface HttpClientOptions {
@@ -55,24 +54,8 @@ export interface HttpClient {
   request<T = unknown>(method: HttpMethod, path: string, options?: RequestOptions): Promise<T>;
 }
 
-const STATUS_CODES: Record<number, string> = {
-  400: 'invalid-argument',
-  401: 'unauthenticated',
-  403: 'permission-denied',
-  404: 'not-found',
-  409: 'already-exists',
-  413: 'payload-too-large',
-  415: 'unsupported-media-type',
-  408: 'deadline-exceeded',
-  429: 'resource-exhausted',
-  500: 'internal',
-  502: 'unavailable',
-  503: 'unavailable',
-  504: 'unavailable',
-};
-
 function errorFrom(status: number, text: string): ApiError {
-  let code = STATUS_CODES[status] ?? 'internal';
+  let code = STATUS_CODE[status] ?? 'internal';
   let message = `HTTP ${status}`;
   let details: Record<string, unknown> | undefined;
   try {
@@ -156,17 +139,17 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     path: string,
     opts: RequestOptions = {},
   ): Promise<T> {
-    const useAuth = (opts.auth ?? true) && options.tokens !== undefined;
-    const token = useAuth ? await options.tokens!.getAccessToken() : null;
     const client = timeoutMs();
     const limit = client > 0 ? Math.max(client, opts.minTimeoutMs ?? 0) : client;
-    let answer = await send(method, path, opts.body, token, limit);
-    if (answer.status === 401 && useAuth) {
-      // The token expired or was revoked early: one refresh, one more try.
-      const fresh = await options.tokens!.refreshAccessToken();
-      if (fresh) answer = await send(method, path, opts.body, fresh, limit);
-    }
-    if (!answer.ok) throw errorFrom(answer.status, answer.text);
+    const attempt = async (token: string | null) => {
+      const answer = await send(method, path, opts.body, token, limit);
+      if (!answer.ok) throw errorFrom(answer.status, answer.text);
+      return answer;
+    };
+    const tokens = (opts.auth ?? true) ? options.tokens : undefined;
+    const answer = tokens
+      ? await withRenewedToken(tokens, attempt, (e) => e instanceof ApiError && e.status === 401)
+      : await attempt(null);
     if (answer.status === 204 || !answer.text) return undefined as T;
     return JSON.parse(answer.text) as T;
   }

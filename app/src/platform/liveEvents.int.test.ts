@@ -8,7 +8,7 @@ import { createUser, startTestServer, type TestServer } from '@quelvaro/server/t
 import { openEventStream } from './eventStream.web';
 import { createLiveEvents, type LiveChange } from './liveEvents';
 import type { LiveConditions } from './liveConditions';
-import { authClient, createLink, eventually } from './testing/clients';
+import { authClient, createLink, eventually } from '../../testing/clients';
 
 let server: TestServer;
 

@@ -1,5 +1,6 @@
 import { auth } from './auth';
 import { apiBase } from './config';
+import { withRenewedToken } from './renewedToken';
 import {
   contentTypeFor,
   readHead,
@@ -41,13 +42,10 @@ export async function uploadFile(
     contentType: contentTypeFor(storagePath, body.type, await readHead(body)),
     onProgress,
   };
-  try {
-    return (await sendUpload({ ...request, token: await auth.getAccessToken() })).url;
-  } catch (e) {
-    // An access token can be revoked before it expires: renew it once and try again.
-    if (!(e instanceof UploadError) || e.code !== 'unauthenticated') throw e;
-    const fresh = await auth.refreshAccessToken();
-    if (!fresh) throw e;
-    return (await sendUpload({ ...request, token: fresh })).url;
-  }
+  const answer = await withRenewedToken(
+    auth,
+    (token) => sendUpload({ ...request, token }),
+    (e) => e instanceof UploadError && e.code === 'unauthenticated',
+  );
+  return answer.url;
 }

@@ -10,7 +10,7 @@ import { JSDOM, VirtualConsole } from 'jsdom';
 import { createHttpClient } from '@/platform/http';
 import { createJobApi, type Uploader } from '@/platform/jobApiClient';
 import { createMemoryJobStorage } from '@/platform/jobStorageCore';
-import { authClient, createLink, type Link } from '@/platform/testing/clients';
+import { authClient, createLink, type Link } from '../../../testing/clients';
 import { contentTypeFor, sendUpload, UploadError, uploadUrl } from '@/platform/uploadRequest';
 
 import { startTestServer, type TestServer } from '@quelvaro/server/testing';

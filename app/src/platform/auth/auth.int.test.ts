@@ -10,7 +10,7 @@ import {
   eventually,
   memorySessionStorage,
   sharedSessionStorage,
-} from '../testing/clients';
+} from '../../../testing/clients';
 import { createAuth } from './authCore';
 import type { AuthUser } from './types';
 

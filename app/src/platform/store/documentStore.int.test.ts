@@ -12,7 +12,7 @@ import {
   memorySessionStorage,
   storeClient,
   type Link,
-} from '../testing/clients';
+} from '../../../testing/clients';
 import { createDocumentStore, type StoreError } from './documentStore';
 import { Timestamp } from './timestamp';
 import { createHttpTransport, type StoreTransport } from './transport';

@@ -1,3 +1,5 @@
+import { codeOf as anyCodeOf } from '@quelvaro/model';
+
 /** A failure of a store operation; `code` is the server's, or "unavailable" offline. */
 export class StoreError extends Error {
   readonly code: string;
@@ -18,10 +20,8 @@ export function statusOf(e: unknown): number {
   return typeof s === 'number' ? s : 0;
 }
 
-export function codeOf(e: unknown): string {
-  const c = (e as { code?: unknown })?.code;
-  return typeof c === 'string' ? c : 'internal';
-}
+/** The error's code; one without a text code is a fault of the app. */
+export const codeOf = (e: unknown): string => anyCodeOf(e) ?? 'internal';
 
 export function toStoreError(e: unknown): StoreError {
   if (e instanceof StoreError) return e;

@@ -8,11 +8,11 @@ import { setSpanishDates } from '@/platform/dates';
 import { createHttpClient } from '@/platform/http';
 import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
 import type { DocumentStoreClient } from '@/platform/store/documentStore';
-import { authClient, memorySessionStorage, type Link } from '@/platform/testing/clients';
+import { authClient, memorySessionStorage, type Link } from './clients';
 
-import { createClaimQueries, type ClaimQueries } from '../claimQueries';
-import { NotFoundError } from '../errors';
-import { createListFirestore } from '../listHelpers';
+import { createClaimQueries, type ClaimQueries } from '@/data/claimQueries';
+import { NotFoundError } from '@/data/errors';
+import { createListFirestore } from '@/data/listHelpers';
 
 /** An auth client on `link`, signed in; its session kept in `sessions`. */
 export async function signedInAuth(

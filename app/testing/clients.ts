@@ -1,11 +1,15 @@
 // Clients of a running server for integration tests under node: the real auth and store cores
 // over memory storage, with a switch that makes the server unreachable.
-import { createAuth } from '../auth/authCore';
-import type { Auth, SessionStorage, StoredSession } from '../auth/types';
-import { createHttpClient } from '../http';
-import { createMemoryKeyValueStore, type EntryStore, type KeyValueStore } from '../keyValueStore';
-import { createDocumentStore, type DocumentStoreClient } from '../store/documentStore';
-import { createHttpTransport, type StoreTransport } from '../store/transport';
+import { createAuth } from '@/platform/auth/authCore';
+import type { Auth, SessionStorage, StoredSession } from '@/platform/auth/types';
+import { createHttpClient } from '@/platform/http';
+import {
+  createMemoryKeyValueStore,
+  type EntryStore,
+  type KeyValueStore,
+} from '@/platform/keyValueStore';
+import { createDocumentStore, type DocumentStoreClient } from '@/platform/store/documentStore';
+import { createHttpTransport, type StoreTransport } from '@/platform/store/transport';
 
 /** Where requests go; `down()` points them at a closed port, `up()` back at the server. */
 export interface Link {
