@@ -1,5 +1,6 @@
 // The account operations over injected adapters (auth, key-value store, alert, document reads),
 // so they run the same on the device and against a real server under node.
+import { codeOf } from '@quelvaro/model';
 import { NotFoundError } from '@/data/errors';
 import { validateEmail } from '@/data/listHelpers';
 import type { AlertButton, AlertOptions } from '@/platform/alert';
@@ -23,11 +24,6 @@ export const FAILURE_MESSAGES = {
   offline: 'Sin conexión. Revisa tu red e inténtalo de nuevo.',
   server: 'Error del servidor. Inténtalo más tarde.',
 } as const;
-
-function codeOf(e: unknown): string | undefined {
-  const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
 
 /**
  * What to tell the user about a refused or failed request of the auth service. Every failure says
