@@ -73,6 +73,14 @@ async function main() {
     }
     const firma = await files.save('firmas', 'firma.png', signaturePng(7, 600, 240), 'image/png');
 
+    // A delivery record of the run's own, signed with the one signature stored.
+    const delivery = (id: string) => ({
+      fecha: { $timestamp: { seconds: 1772356530, nanoseconds: 0 } },
+      firma: firma.url,
+      nombre: 'José Núñez',
+      id,
+      userUID: 'st',
+    });
     const made: number[] = [];
     const rendered: number[] = [];
     let size = 0;
@@ -82,11 +90,7 @@ async function main() {
       // stamped with the run's delivery.
       const id = `e${run}`;
       await docs.set(`siniestros/b1/entregas/${id}`, {
-        fecha: { $timestamp: { seconds: 1772356530, nanoseconds: 0 } },
-        firma: firma.url,
-        nombre: 'José Núñez',
-        id,
-        userUID: 'st',
+        ...delivery(id),
         ubicacion: { latitud: 4.711, longitud: -74.0721, precision: 12 },
       });
       for (let p = 1; p <= PARTS; p++) {
@@ -134,13 +138,7 @@ async function main() {
     let largeSize = 0;
     for (let run = 0; run < LARGE_RUNS; run++) {
       const id = `g${run}`;
-      await docs.set(`siniestros/b1/entregas/${id}`, {
-        fecha: { $timestamp: { seconds: 1772356530, nanoseconds: 0 } },
-        firma: firma.url,
-        nombre: 'José Núñez',
-        id,
-        userUID: 'st',
-      });
+      await docs.set(`siniestros/b1/entregas/${id}`, delivery(id));
       await docs.update('siniestros/b1/partes/g1', { entregaID: id });
       const t0 = performance.now();
       largeSize = (await ensureReport(services, 'b1', id)).size;
