@@ -32,7 +32,11 @@ type Params = Record<string, unknown>;
 /** The reload a detail hands its photo screen and delivery form, made without the detail. */
 function useClaimReload(siniestroID: string): () => void {
   const client = useQueryClient();
-  return () => void client.invalidateQueries({ queryKey: queryKeys.claim(siniestroID) });
+  return () =>
+    void client.invalidateQueries(
+      { queryKey: queryKeys.claim(siniestroID) },
+      { cancelRefetch: false },
+    );
 }
 
 function idParam(params: Params, name: string): string {

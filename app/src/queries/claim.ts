@@ -13,11 +13,18 @@ export function useClaim(siniestroID: string) {
   });
 }
 
-/** Reads everything shown about the claim again: its fields, parts, photos and deliveries. */
+/**
+ * Reads everything shown about the claim again: its fields, parts, photos and deliveries. A read
+ * on its way (after a job landed) is joined, not started over.
+ */
 export function useReloadClaim(siniestroID: string): () => Promise<void> {
   const client = useQueryClient();
   return useCallback(
-    () => client.invalidateQueries({ queryKey: queryKeys.claim(siniestroID) }),
+    () =>
+      client.invalidateQueries(
+        { queryKey: queryKeys.claim(siniestroID) },
+        { cancelRefetch: false },
+      ),
     [client, siniestroID],
   );
 }

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import {
   confirmDiscard,
   discardJob,
+  pathsWrittenBy,
   retryJob,
   subscribeJobs,
   useJobs,
@@ -13,6 +14,7 @@ import {
 } from '@/data/jobs';
 
 import { queryKeys } from './keys';
+import { expectOwnWrites } from './liveUpdates';
 
 // Landed jobs whose claim is being read again: until the new reads land they still stand in for
 // what they changed, so a part never flickers back to where it was.
@@ -33,11 +35,15 @@ const subscribeSettling = (listener: () => void) => {
 };
 const readSettling = () => settlingList;
 
-/** Reads again what a job may have changed on the server: its claim and the claim lists. */
+/**
+ * Reads again what a job may have changed on the server: its claim and the claim lists. A read
+ * already on its way (the screen's own reload as it leaves) is joined, not started over.
+ */
 export function reloadAfterJob(client: QueryClient, claim: string): Promise<unknown> {
+  const again = { cancelRefetch: false };
   return Promise.allSettled([
-    client.invalidateQueries({ queryKey: queryKeys.claim(claim) }),
-    client.invalidateQueries({ queryKey: queryKeys.claims() }),
+    client.invalidateQueries({ queryKey: queryKeys.claim(claim) }, again),
+    client.invalidateQueries({ queryKey: queryKeys.claims() }, again),
   ]);
 }
 
@@ -49,6 +55,8 @@ function watchLandings(client: QueryClient): () => void {
   if (!watcher) {
     const stop = subscribeJobs((_list, changed) => {
       if (changed?.state !== 'done') return;
+      // The live stream brings these writes back; this reload reads them already.
+      expectOwnWrites(pathsWrittenBy(changed));
       setSettling(changed, true);
       void reloadAfterJob(client, changed.claim).finally(() => setSettling(changed, false));
     });

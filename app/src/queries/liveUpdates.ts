@@ -14,6 +14,24 @@ export type LiveChangeListener = (change: LiveChange | null) => void;
 
 const listeners = new Set<LiveChangeListener>();
 
+// Documents this device just wrote and has read again on its own (a landed job): the first live
+// change of each is that same write coming back, and is not read a second time. Kept a while only,
+// for a stream that is down never brings them.
+const ECHO_MS = 10_000;
+const echoes = new Map<string, number>();
+
+/** The next live change of each path is this device's own write, already read again. */
+export function expectOwnWrites(writtenPaths: readonly string[], now = Date.now()): void {
+  for (const path of writtenPaths) echoes.set(path, now + ECHO_MS);
+}
+
+function isEcho(path: string, now: number): boolean {
+  const until = echoes.get(path);
+  if (until === undefined) return false;
+  echoes.delete(path);
+  return until >= now;
+}
+
 /** For hooks that act on a change beyond reading again; answers the unsubscriber. */
 export function subscribeLiveChanges(listener: LiveChangeListener): () => void {
   listeners.add(listener);
@@ -39,9 +57,16 @@ function listShows(query: Query, claim: string, estado: string | null): boolean 
 /**
  * Reads again what `changes` touch, each read once however many of the changes touch it (a
  * delivery writes several documents in one go, an import many claims): one invalidation for the
- * claims' own reads and one for the lists, so that no read is cancelled and started over.
+ * claims' own reads and one for the lists, so that no read is cancelled and started over. A
+ * change this device made and read again itself is left out.
  */
-export function applyLiveChanges(client: QueryClient, changes: LiveChange[]): Promise<unknown> {
+export function applyLiveChanges(
+  client: QueryClient,
+  all: LiveChange[],
+  now = Date.now(),
+): Promise<unknown> {
+  const changes = all.filter((c) => !isEcho(c.path, now));
+  if (changes.length === 0) return Promise.resolve();
   const claims = new Set<string>();
   // The claims whose own document changed, with their state after the change.
   const docs = new Map<string, string | null>();
@@ -67,6 +92,7 @@ export function applyLiveChanges(client: QueryClient, changes: LiveChange[]): Pr
 }
 
 export function applyLiveReset(client: QueryClient): Promise<unknown> {
+  echoes.clear();
   return Promise.allSettled([
     client.invalidateQueries({ queryKey: queryKeys.claims() }),
     client.invalidateQueries({ queryKey: ['claim'] }),

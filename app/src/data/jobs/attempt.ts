@@ -1,9 +1,11 @@
-// One attempt at a job: each image not yet uploaded is sent and its URL stored with the job, then
-// the job lands; a failure leaves the job waiting (to be retried) or failed (refused).
+// One attempt at a job: the images not yet uploaded are sent, a few at a time, each URL stored with
+// the job as it comes; once all are in, the job lands. A failure leaves the job waiting (to be
+// retried) or failed (refused).
 import type { JobApi } from '@/platform/jobApiClient';
 import type { JobStorage } from '@/platform/jobStorageCore';
 
 import { landDeliveryJob } from './deliveryJob';
+import { inTurns } from './inTurns';
 import type { JobTable } from './jobTable';
 import { landPhotoJob } from './photoJob';
 import { imagesOf, progressOf } from './records';
@@ -11,6 +13,9 @@ import type { DeliveryJobRecord, Job, JobImage, JobRecord } from './types';
 import { classify } from './verdict';
 
 export type Outcome = 'done' | 'retry' | 'failed' | 'gone';
+
+/** Uploads of one job in flight at once: loopback and phone links alike fill up with three. */
+export const UPLOADS_AT_ONCE = 3;
 
 /** Stops a run whose job was discarded meanwhile, or whose runner was closed. */
 class Gone extends Error {}
@@ -34,6 +39,17 @@ export function createAttempts(deps: {
     const job = jobs.get(id);
     if (!job || deps.closed()) throw new Gone();
     return job;
+  }
+
+  // The job's record is written one version after another, each time as it stands then: uploads
+  // that end together never store an older version over a newer one.
+  const writes = new Map<string, Promise<void>>();
+  function persistLatest(id: string): Promise<void> {
+    const next = (writes.get(id) ?? Promise.resolve()).then(() => table.persist(jobs.get(id)));
+    writes.set(id, next);
+    return next.finally(() => {
+      if (writes.get(id) === next) writes.delete(id);
+    });
   }
 
   /** Uploads one image of the job unless it already has its URL, and records the URL. */
@@ -61,7 +77,8 @@ export function createAttempts(deps: {
         ? { photos: current.photos.map(withUrl) }
         : { signature: withUrl(current.signature) };
     const progress = progressOf({ ...current, ...patch } as JobRecord);
-    await table.persist(table.change(id, { ...patch, progress }));
+    table.change(id, { ...patch, progress });
+    await persistLatest(id);
   }
 
   async function land(id: string): Promise<Partial<DeliveryJobRecord>> {
@@ -97,9 +114,9 @@ export function createAttempts(deps: {
     if (!start) return 'gone';
     table.change(id, { progress: progressOf(start) });
     try {
-      for (const n of imagesOf(start).keys()) {
-        await upload(id, (job) => imagesOf(job)[n]);
-      }
+      await inTurns([...imagesOf(start).keys()], UPLOADS_AT_ONCE, (n) =>
+        upload(id, (job) => imagesOf(job)[n]),
+      );
       const patch = await land(id);
       await finish(id, patch);
       return 'done';

@@ -46,6 +46,7 @@ export {
 export { canRetry, confirmDiscard } from './choices';
 export { followJob, standingOf, type JobStanding } from './follow';
 export { jobStatusText, refusedText } from './messages';
+export { pathsWrittenBy } from './records';
 export type { DeliveryJobInput, JobsListener, PhotoJobInput } from './runner';
 export * from './types';
 export { useJobPictures, type JobPicture } from './useJobPictures';

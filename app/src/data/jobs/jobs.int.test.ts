@@ -72,12 +72,12 @@ describe('jobs against the server', () => {
     return answer.url;
   };
 
-  function runnerOver(storage: ReturnType<typeof createMemoryJobStorage>) {
+  function runnerOver(storage: ReturnType<typeof createMemoryJobStorage>, send = upload) {
     const runner = createJobRunner({
       storage,
       api: createJobApi({
         http: createHttpClient({ baseUrl: link.baseUrl, tokens: session }),
-        upload,
+        upload: send,
       }),
       currentUid: () => session.currentUser?.uid ?? null,
       resize: async (uri) => ({ uri, mimeType: 'image/jpeg' }),
@@ -372,5 +372,70 @@ describe('jobs against the server', () => {
     await seen.reached(mine.id, 'done');
     const landed = await server.services.docs.query('siniestros/c9/partes/p1/photos');
     assert.equal(landed.length, 1);
+  });
+  test('uploads go three at a time; cut mid-way, the retry sends only what the server lacks and the photos land once, in order', async (t) => {
+    await seed({
+      'siniestros/c10': { siniestroID: 'S-10', estado: 'A', status: true },
+      'siniestros/c10/partes/p1': { Name: 'Puerta', estado: 1 },
+    });
+    const shots = [50, 51, 52, 53, 54].map(picture);
+    let inFlight = 0;
+    let most = 0;
+    // Per file: tries, and answers the device got.
+    const tries = new Map<string, number>();
+    const answered = new Map<string, number>();
+    const count = (m: Map<string, number>, k: string) => m.set(k, (m.get(k) ?? 0) + 1);
+    let cut = false;
+    const cutting: Uploader = async (uri, path, onProgress) => {
+      count(tries, path);
+      inFlight++;
+      most = Math.max(most, inFlight);
+      try {
+        const url = await upload(uri, path, onProgress);
+        // The second picture reaches the server but its answer is lost as the network goes.
+        if (uri === shots[1] && !cut) {
+          cut = true;
+          link.down();
+          throw new UploadError('unavailable', 'The server cannot be reached', 0);
+        }
+        count(answered, path);
+        return url;
+      } finally {
+        inFlight--;
+      }
+    };
+    const { runner, seen } = runnerOver(createMemoryJobStorage(), cutting);
+    t.after(() => {
+      link.up();
+      runner.close();
+    });
+    const job = (await runner.enqueuePhotos({
+      claim: 'c10',
+      part: 'p1',
+      photos: shots,
+    })) as PhotoJob;
+    await seen.reached(job.id, 'waiting');
+    assert.equal(most, 3);
+    assert.equal(
+      await server.services.docs.get('siniestros/c10/partes/p1').then((p) => p?.estado),
+      1,
+    );
+
+    link.up();
+    runner.kick();
+    await seen.reached(job.id, 'done');
+    // No picture the device had an answer for went twice; the lost one went again.
+    for (const [file, n] of answered) assert.equal(n, 1, file);
+    assert.equal(tries.get(job.photos[1].file), 2);
+    const records = await server.services.docs.query('siniestros/c10/partes/p1/photos');
+    assert.deepEqual(records.map((r) => r.id).sort(), job.photos.map((p) => p.id).sort());
+    for (const [i, p] of job.photos.entries()) {
+      const record = records.find((r) => r.id === p.id)!;
+      const url = new URL(String(record.data.photo));
+      assert.equal(decodeURIComponent(url.pathname), `/files/${p.file}`);
+      const served = await fetch(url);
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), device.get(shots[i]));
+    }
+    assert.equal((await server.services.docs.get('siniestros/c10/partes/p1'))?.estado, 2);
   });
 });

@@ -4,6 +4,7 @@ import type { JobApi } from '@/platform/jobApiClient';
 
 import { uploadPath } from '@quelvaro/model';
 import type { JobMaking } from './creation';
+import { inTurns } from './inTurns';
 import { CREATE_MESSAGES } from './messages';
 import { JobCreateError, type Job, type PhotoJobRecord } from './types';
 import { extensionOf } from './uploadNames';
@@ -20,24 +21,6 @@ export interface PhotoJobInput {
 // A few pictures are resized side by side: the decoding overlaps, and a phone never holds more
 // than these full-size pictures in memory at once.
 const RESIZES_AT_ONCE = 3;
-
-/** `run` over every item, at most `limit` at a time; the results in the items' order. */
-async function inTurns<T, R>(
-  items: T[],
-  limit: number,
-  run: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await run(items[i]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
 
 /** Resizes and stores the pictures and the job; resolves once all of it is on the device. */
 export async function makePhotoJob(

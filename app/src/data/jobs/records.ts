@@ -1,5 +1,7 @@
 // What a job is made of, read the same way by every part of the runner: its images, its progress
 // and what of it is stored.
+import { paths } from '@quelvaro/model';
+
 import type {
   DeliveryJobRecord,
   Job,
@@ -45,4 +47,20 @@ export function recordOf(job: Job): JobRecord {
   const { progress: _progress, ...record } = job;
   const state: JobState = record.state === 'failed' ? 'failed' : 'queued';
   return { ...record, state, error: state === 'failed' ? record.error : undefined } as JobRecord;
+}
+
+/**
+ * The documents a landed job wrote on the server, which the server's live stream then announces:
+ * its part and photo records, or its delivery, parts and claim.
+ */
+export function pathsWrittenBy(job: JobRecord): string[] {
+  if (job.kind === 'photos') {
+    const part = paths.parte(job.claim, job.part);
+    return [part, ...job.photos.map((p) => `${paths.photos(job.claim, job.part)}/${p.id}`)];
+  }
+  return [
+    paths.siniestro(job.claim),
+    paths.entrega(job.claim, job.delivery.id),
+    ...job.parts.map((p) => paths.parte(job.claim, p.id)),
+  ];
 }

@@ -1,7 +1,7 @@
 import type { QueryKey } from '@tanstack/react-query';
 
 import { queryKeys } from '../keys';
-import { applyLiveChanges } from '../liveUpdates';
+import { applyLiveChanges, expectOwnWrites } from '../liveUpdates';
 import { createQueryClient } from '../queryClient';
 
 const pages = (...ids: string[]) => ({
@@ -25,12 +25,13 @@ const cache: [string, QueryKey, unknown][] = [
   ['own profile', queryKeys.ownProfile(), { tipo: 2 }],
 ];
 
-async function invalidatedBy(paths: string[]): Promise<string[]> {
+async function invalidatedBy(paths: string[], now?: number): Promise<string[]> {
   const client = createQueryClient();
   for (const [, key, data] of cache) client.setQueryData(key, data);
   await applyLiveChanges(
     client,
     paths.map((path) => ({ claim: 'c1', path, estado: 'B' })),
+    now,
   );
   return cache.filter(([, key]) => client.getQueryState(key)?.isInvalidated).map(([name]) => name);
 }
@@ -57,4 +58,20 @@ test.each([
   ],
 ])('%s', async (_name, paths, expected) => {
   expect(await invalidatedBy(paths)).toEqual(expected);
+});
+
+test("a landed job's own writes coming back are not read again, once each and for a while only", async () => {
+  const part = 'siniestros/c1/partes/p1';
+  const photo = `${part}/photos/f1`;
+  expectOwnWrites([part, photo], 1000);
+  // The echo of the job's writes, then another change of the same part (another device).
+  expect(await invalidatedBy([part, photo], 1001)).toEqual([]);
+  expect(await invalidatedBy([part], 1002)).toEqual(['c1 detail', 'c1 parts', 'c1 delivery']);
+  // An echo that comes too late is read again after all.
+  expectOwnWrites([part], 1000);
+  expect(await invalidatedBy([part], 1000 + 60_000)).toEqual([
+    'c1 detail',
+    'c1 parts',
+    'c1 delivery',
+  ]);
 });

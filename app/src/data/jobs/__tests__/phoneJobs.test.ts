@@ -203,14 +203,14 @@ test('offline a job waits with backoff and goes at once when the network returns
   );
   const progress = app.seen.events
     .filter((e) => e.id === job.id && e.state === 'running' && e.progress)
-    .map((e) => [e.progress!.text, e.progress!.current?.sent]);
+    .map((e) => [e.progress!.text, e.progress!.current?.image, e.progress!.current?.sent]);
+  // Both pictures go at once, each telling its bytes, then the count rises as each lands.
   expect(progress).toEqual(
     expect.arrayContaining([
-      ['0 de 2 fotos guardadas', 300],
-      ['0 de 2 fotos guardadas', 600],
-      ['1 de 2 fotos guardadas', undefined],
-      ['1 de 2 fotos guardadas', 300],
-      ['2 de 2 fotos guardadas', undefined],
+      ['0 de 2 fotos guardadas', 'foto-1.jpg', 600],
+      ['0 de 2 fotos guardadas', 'foto-2.jpg', 600],
+      ['1 de 2 fotos guardadas', undefined, undefined],
+      ['2 de 2 fotos guardadas', undefined, undefined],
     ]),
   );
 });
