@@ -157,8 +157,9 @@ describe('GaleriaScreen for a part to deliver', () => {
     expect(ask.options).toEqual({ cancelable: true });
     await press('¿Deseas finalizar la entrega?', 'Guardar');
 
-    // Every picture is resized and kept on the device before the first byte goes out.
-    await waitFor(() => expect(uploads.calls).toHaveLength(1));
+    // Every picture is resized and kept on the device before the first byte goes out; then the
+    // three go at once.
+    await waitFor(() => expect(uploads.calls).toHaveLength(3));
     expect(resizes.calls).toEqual(['file:///3.jpg', 'file:///2.jpg', 'file:///1.jpg']);
     expect(storedJobs()).toHaveLength(1);
     expect(screen.getByText('Guardando Fotos...')).toBeTruthy();
@@ -170,7 +171,11 @@ describe('GaleriaScreen for a part to deliver', () => {
       expect(screen.getByTestId('save-bytes')).toHaveTextContent('50 de 100 KB');
       await act(async () => upload.succeed());
       if (i < 2) {
-        await waitFor(() => expect(uploads.calls).toHaveLength(i + 2));
+        await waitFor(() =>
+          expect(screen.getByTestId('save-progress')).toHaveTextContent(
+            `${i + 1} de 3 fotos guardadas`,
+          ),
+        );
         expect(screen.getByTestId('save-progress')).toHaveTextContent(
           `${i + 1} de 3 fotos guardadas`,
         );
