@@ -4,6 +4,7 @@
 // afterwards, and that the device keeps no job once it landed.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import jpeg from 'jpeg-js';
 import type { Dialog, Page, Route } from 'playwright-core';
 
 import { PART_STATE } from '@quelvaro/model';
@@ -135,6 +136,82 @@ async function assertOneDelivery(claim: string, parts: string[], nombre: string)
   assert.equal((await h.server.services.docs.get(`siniestros/${claim}`))?.estado, estado);
   return record;
 }
+
+/**
+ * Counts the page's live object URLs of pictures (captures, resized copies, stored job images):
+ * `live()` answers those made and not yet revoked.
+ */
+async function trackPictureUrls(page: Page) {
+  await page.addInitScript(`
+    const live = new Set();
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (o) => {
+      const url = create(o);
+      if (o instanceof Blob && o.type.startsWith('image/')) live.add(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url) => {
+      live.delete(url);
+      revoke(url);
+    };
+    window.__livePictureUrls = () => [...live];
+  `);
+  return {
+    live: () =>
+      page.evaluate(() =>
+        (window as unknown as { __livePictureUrls(): string[] }).__livePictureUrls(),
+      ),
+  };
+}
+
+describe('captures', () => {
+  test('drawn from object URLs, each let go when dropped, when saved, when the screen goes', async () => {
+    const page = await h.newPage();
+    const urls = await trackPictureUrls(page);
+    await page.goto(h.url);
+    await signIn(page, DEMO_ACCOUNTS.staff, E2E_PASSWORD);
+    await openClaim(h, page, 's037');
+    await visible(page, 'repuesto-p1').click();
+    await takePhotos(page, 3);
+    const shown = await urls.live();
+    assert.equal(shown.length, 3);
+    const grid = await page.getByTestId('captures').innerHTML();
+    for (const url of shown) assert.ok(grid.includes(url), 'each capture is drawn from its URL');
+    assert.doesNotMatch(grid, /data:image/);
+
+    await page.getByTestId('captures').getByTestId('photo-thumb-1').click();
+    await visible(page, 'photo-viewer-delete').click();
+    await confirmAlert(page, 'Borrar foto', 'Borrar');
+    await page.getByTestId('photo-viewer').waitFor({ state: 'detached' });
+    const kept = await urls.live();
+    assert.equal(kept.length, 2);
+    assert.ok(kept.every((u) => shown.includes(u)));
+
+    await visible(page, 'save-photos').click();
+    await confirmAlert(page, '¿Deseas finalizar la entrega?', 'Guardar');
+    await visible(page, 'card-en-entrega').getByTestId('repuesto-p1').waitFor();
+    await until('the save lands', async () => (await photosOf(h, 's037', 'p1')).length === 2);
+    await untilNoJobs(page);
+    await until('no picture URL is left', async () => (await urls.live()).length === 0);
+    // Sent at the size the uploads keep: the fake camera's 640x480 fits 600 wide.
+    const [photo] = await photosOf(h, 's037', 'p1');
+    const sent = jpeg.decode(
+      Buffer.from(await (await fetch(String(photo.data.photo))).arrayBuffer()),
+    );
+    assert.deepEqual([sent.width, sent.height], [600, 450]);
+
+    // Left without saving.
+    await visible(page, 'repuesto-p2').click();
+    await takePhotos(page, 1);
+    assert.equal((await urls.live()).length, 1);
+    await visible(page, 'galeria-back').click();
+    await confirmAlert(page, '¿Deseas Guardar?', 'Salir');
+    await visible(page, 'card-por-entregar').waitFor();
+    await until('the capture is let go', async () => (await urls.live()).length === 0);
+    await page.context().close();
+  });
+});
 
 describe('photo saves', () => {
   test('the network cut mid-save: the save waits on the claim, then lands when it is back', async () => {

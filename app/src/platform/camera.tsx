@@ -3,11 +3,15 @@ import { useImperativeHandle, useRef, type Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { askWithRationale } from './cameraPermission';
+import { keepCapture } from './capturedPictures';
 
 export type FlashSetting = 'on' | 'off';
 
 export interface CameraHandle {
-  /** Takes one still picture and resolves with its local address. */
+  /**
+   * Takes one still picture and resolves with its local address; `releaseCapture` lets it go
+   * once it is no longer drawn nor saved.
+   */
   takePicture(): Promise<string>;
 }
 
@@ -31,7 +35,7 @@ export function CameraPreview({ ref, flash, style, onMountError }: Props) {
         skipProcessing: true,
       });
       if (!picture?.uri) throw new Error('The camera delivered no picture');
-      return picture.uri;
+      return keepCapture(picture.uri);
     },
   }));
   return (

@@ -6,6 +6,8 @@ export interface ResizedImage {
   width: number;
   height: number;
   mimeType: 'image/jpeg';
+  /** Lets the copy go once the job storage has its bytes, where it holds memory (the web). */
+  release?(): void;
 }
 
 export const MAX_WIDTH = 600;

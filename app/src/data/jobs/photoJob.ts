@@ -22,10 +22,12 @@ export interface PhotoJobInput {
 // than these full-size pictures in memory at once.
 const RESIZES_AT_ONCE = 3;
 
+type Resize = (uri: string) => Promise<{ uri: string; mimeType?: string; release?(): void }>;
+
 /** Resizes and stores the pictures and the job; resolves once all of it is on the device. */
 export async function makePhotoJob(
   making: JobMaking,
-  resize: (uri: string) => Promise<{ uri: string; mimeType?: string }>,
+  resize: Resize,
   input: PhotoJobInput,
 ): Promise<Job> {
   const { storage, now, newId } = making;
@@ -42,12 +44,17 @@ export async function makePhotoJob(
       }
     });
     const photos: PhotoJobRecord['photos'] = [];
-    for (const [n, copy] of copies.entries()) {
-      // Named once the copy exists; the name never changes, so a retry rewrites the same file.
-      const file = uploadPath('partes', copy.uri, { mimeType: copy.mimeType, now: now() });
-      const image = `foto-${n + 1}${extensionOf(file)}`;
-      const bytes = await storage.putImage(id, image, copy.uri);
-      photos.push({ id: newId(), image, file, bytes });
+    try {
+      for (const [n, copy] of copies.entries()) {
+        // Named once the copy exists; the name never changes, so a retry rewrites the same file.
+        const file = uploadPath('partes', copy.uri, { mimeType: copy.mimeType, now: now() });
+        const image = `foto-${n + 1}${extensionOf(file)}`;
+        const bytes = await storage.putImage(id, image, copy.uri);
+        photos.push({ id: newId(), image, file, bytes });
+      }
+    } finally {
+      // The storage has its own copy of each (or the job is not made).
+      for (const copy of copies) copy.release?.();
     }
     return {
       kind: 'photos',

@@ -27,7 +27,7 @@ export interface JobRunnerDeps {
   /** The signed-in user, or null: jobs run only under the session of the user who made them. */
   currentUid(): string | null;
   /** The copy of a picture that is uploaded (at most 600 × 800, JPEG). */
-  resize(uri: string): Promise<{ uri: string; mimeType?: string }>;
+  resize(uri: string): Promise<{ uri: string; mimeType?: string; release?(): void }>;
   /** A new record or job id. */
   newId(): string;
   now?: () => number;
