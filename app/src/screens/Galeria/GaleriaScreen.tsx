@@ -17,6 +17,7 @@ import { useClaimJobs, useJobActions } from '@/queries/jobs';
 import { useParts } from '@/queries/parts';
 import { usePartPhotos } from '@/queries/photos';
 import type { CameraHandle } from '@/platform/camera';
+import { releaseCapture } from '@/platform/capturedPictures';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
@@ -50,6 +51,8 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
 
   const mounted = useRef(true);
   const busy = useRef(false);
+  // The save being made reads the captures: they are let go only once it has them.
+  const making = useRef<Promise<unknown>>(Promise.resolve());
   const camera = useRef<CameraHandle>(null);
   const capturesRef = useRef(captures);
   useEffect(() => {
@@ -141,8 +144,10 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
         {
           text: 'Borrar',
           onPress: () => {
+            const dropped = capturesRef.current[index];
             setCaptures((list) => list.filter((_, i) => i !== index));
             setModalPhoto(false);
+            if (dropped) releaseCapture(dropped.photo);
           },
         },
       ],
@@ -153,7 +158,7 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
   const uploadPhoto = async () => {
     const list = capturesRef.current;
     if (list.length === 0) return;
-    await jobSave.save(
+    const saving = jobSave.save(
       () => () =>
         enqueuePhotoJob({
           claim: siniestroID,
@@ -162,6 +167,8 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
           photos: list.map((c) => c.photo),
         }),
     );
+    making.current = saving.catch(() => undefined);
+    await saving;
   };
 
   const SavePhotos = () => {
@@ -210,6 +217,8 @@ export default function GaleriaScreen({ navigation, route }: AppScreenProps<'Gal
     galeria.current = { goBackAction: () => actions.current.goBackAction() };
     return () => {
       mounted.current = false;
+      const shown = capturesRef.current;
+      void making.current.then(() => shown.forEach((c) => releaseCapture(c.photo)));
     };
   }, []);
 
