@@ -1,6 +1,8 @@
 // Browsers: the camera gives a full-quality data URL, which the page would carry as a string of
 // megabytes in every style that draws it. It is held as a Blob behind an object URL instead, let
-// go when the picture is dropped, saved or its screen goes.
+// go when the picture is dropped, saved or its screen goes. Its upload copy is begun at once.
+
+import { forgetAhead, resizeAhead } from './imageResizer';
 
 const kept = new Set<string>();
 
@@ -9,9 +11,12 @@ export async function keepCapture(uri: string): Promise<string> {
   const blob = await (await fetch(uri)).blob();
   const url = URL.createObjectURL(blob);
   kept.add(url);
+  resizeAhead(url);
   return url;
 }
 
 export function releaseCapture(uri: string): void {
-  if (kept.delete(uri)) URL.revokeObjectURL(uri);
+  if (!kept.delete(uri)) return;
+  forgetAhead(uri);
+  URL.revokeObjectURL(uri);
 }

@@ -25,3 +25,8 @@ export async function resizeImage(uri: string): Promise<ResizedImage> {
   const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: JPEG_QUALITY });
   return { uri: saved.uri, width: saved.width, height: saved.height, mimeType: 'image/jpeg' };
 }
+
+/** Phones resize when the job is made: nothing is begun early. */
+export function resizeAhead(_uri: string): void {}
+
+export function forgetAhead(_uri: string): void {}
