@@ -85,12 +85,24 @@ async function saveInApp(h: Harness, page: Page, t: Target) {
   await takePhotos(page, PHOTOS);
   await visible(page, 'save-photos').click();
   await page.getByTestId('alert').waitFor();
+  // Timed from the click as the page gets it, not from when the driver starts sending it.
+  await page.evaluate(() => {
+    const w = window as unknown as { pressedAt?: number };
+    w.pressedAt = undefined;
+    document.addEventListener('click', () => (w.pressedAt = Date.now()), {
+      capture: true,
+      once: true,
+    });
+  });
   let ms = 0;
   const reads = await readsDuring(page, async () => {
-    const start = performance.now();
     await pressAlertButton(page, 'Guardar');
     await untilHeld(h, t, PHOTOS);
-    ms = performance.now() - start;
+    const held = Date.now();
+    const pressed = await page.evaluate(
+      () => (window as unknown as { pressedAt: number }).pressedAt,
+    );
+    ms = held - pressed;
     await page.waitForTimeout(SETTLE_MS);
   });
   return { ms, reads };

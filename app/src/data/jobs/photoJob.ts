@@ -43,15 +43,18 @@ export async function makePhotoJob(
         throw new JobCreateError('resize', CREATE_MESSAGES.resize, e);
       }
     });
-    const photos: PhotoJobRecord['photos'] = [];
+    let photos: PhotoJobRecord['photos'];
     try {
-      for (const [n, copy] of copies.entries()) {
+      // Stored side by side, the storage taking them in turn without waiting on each answer; a
+      // failure is told once every write has ended, so the clean-up leaves nothing behind.
+      photos = await inTurns(copies, copies.length, async (copy, n) => {
         // Named once the copy exists; the name never changes, so a retry rewrites the same file.
         const file = uploadPath('partes', copy.uri, { mimeType: copy.mimeType, now: now() });
         const image = `foto-${n + 1}${extensionOf(file)}`;
+        const photoId = newId();
         const bytes = await storage.putImage(id, image, copy.uri);
-        photos.push({ id: newId(), image, file, bytes });
-      }
+        return { id: photoId, image, file, bytes };
+      });
     } finally {
       // The storage has its own copy of each (or the job is not made).
       for (const copy of copies) copy.release?.();
