@@ -27,6 +27,7 @@ import {
   partOf,
   photosOf,
   signedIn,
+  storedUploads,
   takePhotos,
   until,
   untilNoJobs,
@@ -221,7 +222,12 @@ describe('photo saves', () => {
     const second = await holdRequest(page, '**/api/files/partes/**', 1);
     await confirmAlert(page, '¿Deseas finalizar la entrega?', 'Guardar');
     const held = await second.held;
-    assert.match((await visible(page, 'save-progress').textContent()) ?? '', /1 de 3 fotos/);
+    // The uploads go three at once: the first and the third land while the second is held.
+    await until(
+      'two uploads are stored with the job',
+      async () => (await storedUploads(page)) === 2,
+    );
+    assert.match((await visible(page, 'save-progress').textContent()) ?? '', /2 de 3 fotos/);
 
     await page.context().setOffline(true);
     await held.abort('internetdisconnected');
@@ -246,6 +252,10 @@ describe('photo saves', () => {
     const second = await holdRequest(page, '**/api/files/partes/**', 1);
     await confirmAlert(page, '¿Deseas finalizar la entrega?', 'Guardar');
     await second.held;
+    await until(
+      'two uploads are stored with the job',
+      async () => (await storedUploads(page)) === 2,
+    );
 
     const question = leaveWhenAsked(page);
     await page.reload();

@@ -163,6 +163,33 @@ export function deviceJobKeys(page: Page): Promise<string[]> {
   });
 }
 
+/** The uploads the device's stored jobs hold the answer of (their images with a URL). */
+export function storedUploads(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const dbs = await indexedDB.databases();
+    if (!dbs.some((d) => d.name === 'quelvaro-jobs')) return 0;
+    return new Promise<number>((resolve, reject) => {
+      const open = indexedDB.open('quelvaro-jobs');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const range = IDBKeyRange.bound('job:', 'job:\uffff');
+        const request = db.transaction('entries', 'readonly').objectStore('entries').getAll(range);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          db.close();
+          type Stored = { photos?: { url?: string }[]; signature?: { url?: string } };
+          const images = (request.result as Stored[]).flatMap((r) => [
+            ...(r.photos ?? []),
+            ...(r.signature ? [r.signature] : []),
+          ]);
+          resolve(images.filter((i) => i.url).length);
+        };
+      };
+    });
+  });
+}
+
 /** Waits until the device holds no job at all: every one landed or was dropped. */
 export async function untilNoJobs(page: Page) {
   await until('the device holds no job', async () => (await deviceJobKeys(page)).length === 0);
