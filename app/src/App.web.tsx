@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import SignInScreen from '@/account/SignInScreen';
+import SignInScreen from '@/screens/SignIn/SignInScreen';
 import { RootSwitchContext, type Flow } from '@/navigation/rootSwitch';
 import { signInAddress } from '@/navigation/signInAddress';
 import { AlertHost } from '@/platform/alert';

@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { Image, ImageBackground, Keyboard, StyleSheet, View } from 'react-native';
 
-import { LoginEmailPassword, ResetPassword } from '@/account/signInActions';
+import { LoginEmailPassword, ResetPassword } from '@/screens/SignIn/signInActions';
 import { DismissKeyboard } from '@/components/DismissKeyboard';
 import { KeyboardSpacer } from '@/components/KeyboardSpacer';
 import { useRootSwitch } from '@/navigation/rootSwitch';
