@@ -5,9 +5,11 @@ import { ERROR_TITLE, FAILURE_MESSAGES } from '@/data/session/accountOperations'
 import type * as Session from '@/data/session/session';
 import { showAlert } from '@/platform/alert';
 
+import { loadSession } from './sessionLoader';
+
 async function session() {
   try {
-    return await import('@/restOfApp');
+    return await loadSession();
   } catch {
     // Not there and no network to fetch it: said as a sign-in without a network says it.
     showAlert(ERROR_TITLE, FAILURE_MESSAGES.offline);
