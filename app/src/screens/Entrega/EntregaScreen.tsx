@@ -4,11 +4,12 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { AppButton, BoldText, NormalText, TextField } from '@/components';
 import { SaveOverlay } from '@/components/SaveOverlay';
 import { useLeaveGuard } from '@/components/useLeaveGuard';
-import { enqueueDeliveryJob, useJobSave } from '@/data/jobs';
+import { enqueueDeliveryJob } from '@/data/jobs';
 import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { storeSignature } from '@/platform/files';
 import { useDeliveredElsewhereNotice } from '@/queries/deliveredElsewhere';
+import { useJobSave } from '@/queries/jobSave';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
