@@ -41,6 +41,15 @@ module.exports = {
       to: { path: test },
     },
     {
+      name: 'jobs-one-door',
+      severity: 'error',
+      comment:
+        'The durable jobs are reached through data/jobs/index.ts alone: the storage, runner and ' +
+        "queue behind it are the folder's own.",
+      from: { pathNot: '^app/src/data/jobs/' },
+      to: { path: '^app/src/data/jobs/', pathNot: '^app/src/data/jobs/index\\.ts$' },
+    },
+    {
       name: 'model-alone',
       severity: 'error',
       comment: 'The shared package depends on neither side.',

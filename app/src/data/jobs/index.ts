@@ -47,6 +47,7 @@ export {
 } from './jobs';
 export { canRetry, confirmDiscard } from './choices';
 export { followJob, standingOf, type JobStanding } from './follow';
+export { photosAhead } from './holds';
 export { jobStatusText, refusedText } from './messages';
 export type { DeliveryJobInput, JobsListener, PhotoJobInput } from './runner';
 export * from './types';
