@@ -8,9 +8,9 @@ const test =
   '^server/faults/pgCluster\\.ts$|^server/reports/largeReportProbe\\.ts$)';
 
 // The app's layers, top to bottom: the entry files (App, AppRoot, restOfApp), navigation, screens,
-// components, queries, data, notifications, platform, res; model/ is shared by all. An import runs
-// down the list. Navigation opening the screens and screens reading navigation's routes is the one
-// pair that meets both ways.
+// components, queries, data beside notifications, platform, res; model/ is shared by all. Imports
+// run down the list; navigation opening the screens and screens reading navigation's routes is
+// the one pair that meets both ways. The rules below hold the floors apart.
 const src = '^app/src/';
 const entry = '^app/src/(App|AppRoot|restOfApp)(\\.web)?\\.tsx?$';
 const layer = (...folders) => `^app/src/(${folders.join('|')})/`;
@@ -87,6 +87,13 @@ module.exports = {
           '(^|/)node_modules/(react|react-native|@tanstack/[^/]+)/',
         ],
       },
+    },
+    {
+      name: 'notifications-below-views',
+      severity: 'error',
+      comment: 'Push display runs with no screen drawn: it imports no view, query or data layer.',
+      from: { path: layer('notifications'), pathNot: test },
+      to: { path: layer('screens', 'components', 'navigation', 'queries', 'data') },
     },
     {
       name: 'platform-at-the-bottom',
