@@ -25,10 +25,10 @@ export const insurerNameQuery = (id: string) =>
 
 /**
  * The insurer's display name: empty while it loads, and for an id that is no text, an insurer
- * that does not exist or a failed read. `enabled` false holds the read back.
+ * that does not exist or a failed read.
  */
-export function useInsurerName(aseguradoraID: unknown, enabled = true): string {
+export function useInsurerName(aseguradoraID: unknown): string {
   const id = insurerIdOf(aseguradoraID);
-  const { data } = useQuery({ ...insurerNameQuery(id), enabled: enabled && id !== '' });
+  const { data } = useQuery({ ...insurerNameQuery(id), enabled: id !== '' });
   return data ?? '';
 }
