@@ -9,10 +9,10 @@ import {
   pathsWrittenBy,
   retryJob,
   subscribeJobs,
-  useJobs,
   type Job,
 } from '@/data/jobs';
 
+import { useJobs } from './jobList';
 import { queryKeys } from './keys';
 import { expectOwnWrites } from './liveUpdates';
 

@@ -176,9 +176,6 @@ describe('GaleriaScreen for a part to deliver', () => {
             `${i + 1} de 3 fotos guardadas`,
           ),
         );
-        expect(screen.getByTestId('save-progress')).toHaveTextContent(
-          `${i + 1} de 3 fotos guardadas`,
-        );
         // Nothing reaches the part until the whole job lands.
         expect(photoRecords()).toEqual([]);
         expect(onGoBack).not.toHaveBeenCalled();
