@@ -1,9 +1,9 @@
 // Browsers: where they can, the picture is decoded, scaled and encoded in a worker
 // (createImageBitmap, OffscreenCanvas), so a 12-megapixel picture never holds the page up, and a
-// picture just taken starts at once (`resizeAhead`); else
-// on a canvas of the page. canvas.toBlob, which the image manipulator uses, encodes in the page's
-// idle time, and a page that is not in front (another tab over it) gets about one idle period a
-// second: two pictures took two seconds to prepare. So the page's own path encodes at once.
+// picture just taken starts at once (`resizeAhead`); elsewhere on a canvas of the page. There
+// canvas.toBlob, which the image manipulator uses, encodes in the page's idle time, and a page
+// that is not in front (another tab over it) gets about one idle period a second: two pictures
+// took two seconds to prepare. So the page's own path encodes at once.
 import { fitWithin, JPEG_QUALITY, type ResizedImage } from './imageFit';
 
 export * from './imageFit';
