@@ -177,9 +177,10 @@ async function inChromium() {
       // Each API request by what it reads: a document's collection, or a query's.
       const requests: string[] = [];
       const claimsRead = new Set<string>();
+      const api = watchApi(page);
       page.on('request', (r) => {
         const url = new URL(r.url());
-        if (!url.pathname.startsWith('/api/')) return;
+        if (!url.pathname.startsWith('/api/') || url.pathname === LIVE_EVENTS) return;
         if (url.pathname === '/api/query') {
           const collection = (JSON.parse(r.postData() ?? '{}') as { collection?: string })
             .collection;
@@ -195,8 +196,9 @@ async function inChromium() {
       await page.getByTestId('tile-activos').first().click();
       await appears(page, '[data-testid="day-card-0"]');
       const firstCard = performance.now() - start;
-      // Let every row on screen finish its reads, then count.
-      await page.waitForLoadState('networkidle');
+      // Let every row on screen finish its reads, then count. (The network never idles: the live
+      // event stream stays open.)
+      await api.quiet();
       const { built, onScreen } = await page.$$eval(
         '[data-testid^="siniestro-"][data-testid$="-entregados"]',
         (nodes) => ({
@@ -260,7 +262,13 @@ async function loadScale(server: TestServer) {
   }
 }
 
-/** Every API request of a page: when it started, when it finished, and its bytes on the wire. */
+/** The live event stream: open as long as the app is signed in, never part of a step. */
+const LIVE_EVENTS = '/api/events';
+
+/**
+ * Every API request of a page but the live event stream: when it started, when it finished, and
+ * its bytes on the wire.
+ */
 function watchApi(page: Page) {
   const log: { path: string; body: string; start: number; end?: number; bytes: number }[] = [];
   const byRequest = new Map<unknown, (typeof log)[number]>();
@@ -272,7 +280,7 @@ function watchApi(page: Page) {
     allByRequest.set(r, any);
     all.push(any);
     const url = new URL(r.url());
-    if (!url.pathname.startsWith('/api/')) return;
+    if (!url.pathname.startsWith('/api/') || url.pathname === LIVE_EVENTS) return;
     const entry = {
       path: url.pathname,
       body: r.postData() ?? '',
