@@ -290,17 +290,27 @@ function watchApi(page: Page) {
     byRequest.set(r, entry);
     log.push(entry);
   });
-  page.on('requestfinished', async (r) => {
+  // A response's sizes come after it ended: sums wait for every pending one, or a response that
+  // ended just before the step did would count as 0 bytes.
+  const pending: Promise<unknown>[] = [];
+  page.on('requestfinished', (r) => {
     const any = allByRequest.get(r);
     const entry = byRequest.get(r);
     const end = performance.now();
     if (any) any.end = end;
     if (entry) entry.end = end;
-    const sizes = await r.sizes().catch(() => null);
-    const bytes = sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0;
-    if (any) any.bytes = bytes;
-    if (entry) entry.bytes = bytes;
+    pending.push(
+      r
+        .sizes()
+        .catch(() => null)
+        .then((sizes) => {
+          const bytes = sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0;
+          if (any) any.bytes = bytes;
+          if (entry) entry.bytes = bytes;
+        }),
+    );
   });
+  const settled = () => Promise.all(pending);
   return {
     log,
     /** Resolves once no API request has been on its way for half a second. */
@@ -312,15 +322,19 @@ function watchApi(page: Page) {
       }
     },
     /** Bytes of the requests that started at or after `from` and were answered by `to`. */
-    bytes: (from: number, to: number) =>
-      log
+    bytes: async (from: number, to: number) => {
+      await settled();
+      return log
         .filter((e) => e.start >= from && e.end !== undefined && e.end <= to)
-        .reduce((n, e) => n + e.bytes, 0),
+        .reduce((n, e) => n + e.bytes, 0);
+    },
     /** The same over every response of the page, not only the API's. */
-    allBytes: (from: number, to: number) =>
-      all
+    allBytes: async (from: number, to: number) => {
+      await settled();
+      return all
         .filter((e) => e.start >= from && e.end !== undefined && e.end <= to)
-        .reduce((n, e) => n + e.bytes, 0),
+        .reduce((n, e) => n + e.bytes, 0);
+    },
   };
 }
 
@@ -429,10 +443,13 @@ async function journey(
     nodes.map((n) => Number(n.getAttribute('aria-label'))),
   );
   const signedIn = api.log.find((e) => e.path === '/api/auth/sign-in')!;
-  const dashboard = { ms: tilesAt - signedIn.end!, bytes: api.bytes(signedIn.end!, tilesAt) };
+  const dashboard = {
+    ms: tilesAt - signedIn.end!,
+    bytes: await api.bytes(signedIn.end!, tilesAt),
+  };
   const final = {
     ms: finalAt - clickAt,
-    bytes: api.allBytes(clickAt, finalAt),
+    bytes: await api.allBytes(clickAt, finalAt),
     countUp: counterSteps(Math.max(...shownCounts)).at(-1)?.at ?? 0,
     longTasks,
   };
@@ -445,7 +462,7 @@ async function journey(
   await visible('tile-activos').click();
   await appears(page, '[data-testid="day-card-0"]');
   let t1 = performance.now();
-  const tab = { ms: t1 - t0, bytes: api.bytes(t0, t1) };
+  const tab = { ms: t1 - t0, bytes: await api.bytes(t0, t1) };
   await api.quiet();
   const tabFloor = await floor(page, token, '/api/claims/page', { estado: 'A' });
 
@@ -467,7 +484,7 @@ async function journey(
   await visible('search-input').fill(OLD_MATCH);
   await appears(page, '[data-testid^="siniestro-s"][data-testid$="4321"]');
   t1 = performance.now();
-  const search = { ms: t1 - t0, bytes: api.bytes(t0, t1) };
+  const search = { ms: t1 - t0, bytes: await api.bytes(t0, t1) };
   await api.quiet();
   const searchFloor = await floor(page, token, '/api/claims/search', { text: OLD_MATCH });
   await context.close();
