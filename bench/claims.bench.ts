@@ -24,6 +24,7 @@ import { groupByDay, sortClaims, type Siniestro } from '../app/src/data/claimGro
 import { buildSearchIndex, filterClaims, SEARCH_DELAY_MS } from '../app/src/data/searchFilter';
 import { counterSteps } from '../app/src/screens/Welcome/counterSteps';
 import { FAST_3G } from './network';
+import { atMost, row } from './summary';
 import { insertClaims, INSURERS } from './seed';
 
 const N = 10_000;
@@ -247,6 +248,8 @@ async function inChromium() {
 // ---- The app at real sizes ----
 
 const SCALE = Number(process.env.BENCH_SCALE_CLAIMS ?? 100_000);
+/** Cold journeys per network; their figures are medians. */
+const JOURNEYS = Number(process.env.BENCH_JOURNEYS ?? 3);
 const PHONE = { width: 390, height: 844 };
 /** A claim number and plate that only old claims hold: the device has none of them yet. */
 const OLD_MATCH = '4321 p';
@@ -382,6 +385,28 @@ const kb = (bytes: number) =>
       : `${(bytes / 1e6).toFixed(1)} MB`;
 const secs = (ms: number) => (ms < 1000 ? `${ms.toFixed(0)} ms` : `${(ms / 1000).toFixed(2)} s`);
 
+/**
+ * Each figure's median over runs of the same shape; of arrays (long tasks), the one whose largest
+ * item is the median.
+ */
+function medianOf<T>(runs: T[]): T {
+  const mid = <U>(xs: U[]) => xs[Math.floor(xs.length / 2)];
+  const first = runs[0] as unknown;
+  if (typeof first === 'number') return mid([...(runs as number[])].sort((a, b) => a - b)) as T;
+  if (Array.isArray(first)) {
+    const top = (xs: number[]) => Math.max(0, ...xs);
+    return mid([...(runs as number[][])].sort((a, b) => top(a) - top(b))) as T;
+  }
+  if (first && typeof first === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(first)) {
+      out[key] = medianOf(runs.map((r) => (r as Record<string, unknown>)[key]));
+    }
+    return out as T;
+  }
+  return first as T;
+}
+
 /** Dashboard, tab and search, from a fresh browser context on one network. */
 async function journey(
   browser: Browser,
@@ -447,6 +472,7 @@ async function journey(
     ms: tilesAt - signedIn.end!,
     bytes: await api.bytes(signedIn.end!, tilesAt),
   };
+  const tapToTiles = tilesAt - clickAt;
   const final = {
     ms: finalAt - clickAt,
     bytes: await api.allBytes(clickAt, finalAt),
@@ -491,6 +517,7 @@ async function journey(
   return {
     dashboard,
     dashboardFloor,
+    tapToTiles,
     final,
     signInFloor,
     tab,
@@ -561,8 +588,12 @@ async function atScale() {
       `\nChromium on the served web build, ${SCALE} claims (5% open; loaded in ${secs(performance.now() - t)})`,
     );
     for (const network of ['loopback', 'Fast 3G'] as const) {
-      const r = await journey(browser, server, { email, password }, network);
-      console.log(`  ${network}:`);
+      const runs: Awaited<ReturnType<typeof journey>>[] = [];
+      for (let i = 0; i < JOURNEYS; i++) {
+        runs.push(await journey(browser, server, { email, password }, network));
+      }
+      const r = medianOf(runs);
+      console.log(`  ${network} (medians of ${JOURNEYS} cold journeys):`);
       console.log(
         `    dashboard, sign-in answer to counts: ${secs(r.dashboard.ms)}, ${kb(r.dashboard.bytes)}` +
           `  (floor, the counts request alone: ${secs(r.dashboardFloor.ms)}, ${kb(r.dashboardFloor.bytes)})`,
@@ -595,6 +626,37 @@ async function atScale() {
           `the request waits ${SEARCH_DELAY_MS} ms after the last keystroke)`,
       );
       console.log(`    search, keystroke to a match held on the device: ${secs(r.local)}`);
+      row({
+        step: `sign-in → tiles shown, ${network}`,
+        floor: bare.ms,
+        floorLabel: 'bare requests',
+        now: r.tapToTiles,
+        unit: 'ms',
+      });
+      if (network !== 'loopback') continue;
+      const countUpAim = r.final.countUp + 150;
+      row({
+        step: 'sign-in → final count numbers, loopback',
+        floor: bare.ms,
+        floorLabel: 'bare requests',
+        now: r.final.ms,
+        unit: 'ms',
+        aim: atMost(countUpAim, 'ms', `≤ ${secs(countUpAim)} (count-up + 150 ms)`),
+      });
+      row({
+        step: 'longest main-thread task in that step, loopback',
+        floor: null,
+        floorLabel: '—',
+        now: longest,
+        unit: 'ms',
+      });
+      row({
+        step: 'bytes of the sign-in step, loopback',
+        floor: bare.bytes,
+        floorLabel: 'bare requests',
+        now: r.final.bytes,
+        unit: 'B',
+      });
     }
     const s = await scrollReads(browser, server, email, password);
     console.log(
