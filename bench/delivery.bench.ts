@@ -14,6 +14,8 @@ import {
   startHarness,
   type Harness,
 } from '../e2e/support/harness';
+import { row } from './summary';
+import { uploadedPhotos, uploadFloor } from './uploadFloor';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PHOTOS = 5;
@@ -164,6 +166,7 @@ async function main() {
     await shoot(bigPage, PHOTOS);
     const bigTime = await save(bigPage, last.part);
     const bigSizes = await uploadedSizes(h, last.claim, last.part);
+    const bigFloor = await uploadFloor(h, await uploadedPhotos(h, last.claim, last.part));
     const [first] = await h.server.services.docs.query(
       `siniestros/${last.claim}/partes/${last.part}/photos`,
       [],
@@ -174,8 +177,16 @@ async function main() {
     console.log(
       `bytes uploaded per 12-megapixel photo (4000x3000 source JPEG of ${big.length} bytes, ` +
         `sent as ${sent.width}x${sent.height}): median ${median(bigSizes)}; ` +
-        `"Guardar" to the detail's reload with ${PHOTOS} of them: ${bigTime.toFixed(0)} ms`,
+        `"Guardar" to the detail's reload with ${PHOTOS} of them: ${bigTime.toFixed(0)} ms` +
+        `  (floor, the same pictures uploaded bare in turn: ${bigFloor.toFixed(0)} ms)`,
     );
+    row({
+      step: '"Guardar", 5 photos of 12 MP → server holds them',
+      floor: bigFloor,
+      floorLabel: 'bare uploads',
+      now: bigTime,
+      unit: 'ms',
+    });
   } finally {
     await h.close();
   }
