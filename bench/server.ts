@@ -5,9 +5,10 @@
 // Runs on PGlite, and on PostgreSQL too when DATABASE_URL is set
 // (`bash scripts/with-postgres.sh npm run bench:server`).
 // Settings: BENCH_CLAIMS (100000), BENCH_REQUESTS per scenario under load (500),
-// BENCH_SINGLE_REQUESTS from one client (100), BENCH_CLIENTS (50), BENCH_PGLITE=0 to measure
+// BENCH_SINGLE_REQUESTS from one client (100), BENCH_CLIENTS (64), BENCH_PGLITE=0 to measure
 // PostgreSQL alone, BENCH_ONLY=<regexp> for the scenarios whose name matches,
 // BENCH_NO_CLAIM_INDEXES=1 to drop the claim lists' indexes and see what they bring.
+import { request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { DocData } from '@quelvaro/model';
@@ -20,7 +21,7 @@ import { insertClaims, WITH_PARTS_EVERY } from './seed';
 const CLAIMS = Number(process.env.BENCH_CLAIMS ?? 100_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 500);
 const SINGLE_REQUESTS = Number(process.env.BENCH_SINGLE_REQUESTS ?? 100);
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 64);
 const ONLY = process.env.BENCH_ONLY;
 const CLIENT_THREADS = 5;
 
@@ -85,7 +86,6 @@ parentPort.on('message', async (w) => {
   const times = [];
   let next = 0;
   let rows = -1;
-  let bytes = 0;
   try {
     await Promise.all(Array.from({ length: w.clients }, async () => {
       while (next < w.bodies.length) {
@@ -99,11 +99,10 @@ parentPort.on('message', async (w) => {
         if (rows === -1) {
           const answer = JSON.parse(text);
           rows = (answer.docs || answer.claims || []).length;
-          bytes = Buffer.byteLength(text);
         }
       }
     }));
-    parentPort.postMessage({ times, rows, bytes });
+    parentPort.postMessage({ times, rows });
   } catch (e) {
     parentPort.postMessage({ error: String(e) });
   }
@@ -123,7 +122,7 @@ class HttpClients {
       this.workers.slice(0, n).map((worker, w) => {
         const share = bodies.filter((_, i) => i % n === w);
         const mine = Math.floor(clients / n) + (w < clients % n ? 1 : 0);
-        type Result = { times: number[]; rows: number; bytes: number };
+        type Result = { times: number[]; rows: number };
         return new Promise<Result>((resolve, reject) => {
           worker.once('message', (m: Result & { error?: string }) =>
             m.error ? reject(new Error(m.error)) : resolve(m),
@@ -132,13 +131,44 @@ class HttpClients {
         });
       }),
     );
-    const { rows, bytes } = parts[0];
-    return { ...summary(parts.flatMap((p) => p.times)), rows, bytes };
+    const { rows } = parts[0];
+    return { ...summary(parts.flatMap((p) => p.times)), rows };
   }
 
   close() {
     return Promise.all(this.workers.map((w) => w.terminate()));
   }
+}
+
+/**
+ * An answer's bytes on the wire, as a browser gets it: the status line, headers and the body as
+ * sent (compressed for a browser's accept-encoding). fetch() would hand back the inflated body.
+ */
+function wireBytes(url: string, token: string, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'accept-encoding': 'gzip, deflate, br, zstd',
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        let n = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length + 2;
+        for (let i = 0; i < res.rawHeaders.length; i += 2) {
+          n += `${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`.length;
+        }
+        res.on('data', (chunk: Buffer) => (n += chunk.length));
+        res.on('end', () => resolve(n));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 const claimWithParts = (i: number) => {
@@ -266,11 +296,12 @@ async function bench(label: string, databaseUrl: string | undefined) {
       const http1 = await clients.measure(url, s.token, bodies(one), 1);
       const dbN = await measure(many, CLIENTS, s.direct);
       const httpN = await clients.measure(url, s.token, bodies(many), CLIENTS);
+      const bytes = await wireBytes(url, s.token, s.body(0));
       console.log(
-        `${s.name.padEnd(50)} ${String(httpN.rows).padStart(6)} ${size(httpN.bytes).padStart(8)}  ${ms(http1).padStart(15)} ${ms(db1).padStart(15)}  ${ms(httpN).padStart(17)} ${ms(dbN).padStart(17)}`,
+        `${s.name.padEnd(50)} ${String(httpN.rows).padStart(6)} ${size(bytes).padStart(8)}  ${ms(http1).padStart(15)} ${ms(db1).padStart(15)}  ${ms(httpN).padStart(17)} ${ms(dbN).padStart(17)}`,
       );
     }
-    console.log('(latencies in ms, median / p99)');
+    console.log('(latencies in ms, median / p99; answers in bytes on the wire, compressed)');
   } finally {
     await clients.close();
     await server.close();
