@@ -22,11 +22,13 @@ export async function uploadedPhotos(h: Harness, claim: string, part: string): P
 /** Median milliseconds, over a few rounds after a warm-up one, to upload `photos` in turn. */
 export async function uploadFloor(h: Harness, photos: Buffer[]): Promise<number> {
   const { accessToken } = await signIn(h.url, DEMO_ACCOUNTS.staff, E2E_PASSWORD);
+  // Names of their own: an upload never lands on a name the app or an earlier call used.
+  const prefix = `bench-floor-${Date.now().toString(36)}`;
   const times: number[] = [];
   for (let round = 0; round <= ROUNDS; round++) {
     const t = performance.now();
     for (const [i, photo] of photos.entries()) {
-      const res = await fetch(`${h.url}/api/files/bench-floor/r${round}-${i}.jpg`, {
+      const res = await fetch(`${h.url}/api/files/partes/${prefix}-r${round}-${i}.jpg`, {
         method: 'POST',
         headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'image/jpeg' },
         body: new Uint8Array(photo),
