@@ -113,11 +113,13 @@ async function loads(browser: Browser, url: string, selector: string, line: Line
     await keepLoopback(context);
     const page = await context.newPage();
     await emulate(page, line);
-    // Checked on every frame: the time of the first frame that shows the screen. A string, so
-    // that no helper of the TypeScript loader ends up in the page.
+    // Checked on every frame: the time of the first frame that shows the screen (visible, not
+    // only in the document). A string, so that no helper of the TypeScript loader ends up in the
+    // page.
     await page.addInitScript(`(() => {
       const check = (now) => {
-        if (document.querySelector(${JSON.stringify(selector)})) window.drawnAt = now;
+        const node = document.querySelector(${JSON.stringify(selector)});
+        if (node && node.checkVisibility()) window.drawnAt = now;
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
