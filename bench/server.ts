@@ -300,7 +300,7 @@ async function bench(label: string, databaseUrl: string | undefined) {
     console.log(`\n${label}: ${CLAIMS} claims loaded in ${(loadMs / 1000).toFixed(1)} s`);
     const head = (t: string, w: number) => t.padStart(w);
     console.log(
-      `${'query'.padEnd(50)} ${head('rows', 6)} ${head('JSON', 8)} ${head('on the wire', 14)}  ${head('1 client HTTP', 15)} ${head('DB', 15)}  ${head(`${CLIENTS} clients HTTP`, 17)} ${head('DB', 17)} ${head('p50 ratio', 9)}`,
+      `${'query'.padEnd(50)} ${head('rows', 6)} ${head('JSON', 8)} ${head('on the wire', 14)}  ${head('1 client HTTP', 15)} ${head('DB', 15)}  ${head(`${CLIENTS} clients HTTP`, 17)} ${head('DB', 17)} ${head('p50 ratio', 9)} ${head('loop/req', 9)}`,
     );
     const ms = (v: { median: number; p99: number }) =>
       `${v.median.toFixed(1)} / ${v.p99.toFixed(1)}`;
@@ -316,17 +316,20 @@ async function bench(label: string, databaseUrl: string | undefined) {
       const db1 = await measure(one, 1, s.direct);
       const http1 = await clients.measure(url, s.token, bodies(one), 1);
       const dbN = await measure(many, CLIENTS, s.direct);
+      // The server's own thread: how much of it each request takes while under load.
+      const loop0 = performance.eventLoopUtilization();
       const httpN = await clients.measure(url, s.token, bodies(many), CLIENTS);
+      const loopUs = (performance.eventLoopUtilization(loop0).active * 1000) / many;
       const wire = await onTheWire(url, s.token, s.body(0));
       ratios.set(s.name, { http: httpN.median, db: dbN.median });
       const sent = `${size(wire.bytes)} ${wire.encoding === 'identity' ? 'raw' : wire.encoding}`;
       const ratio = `${(httpN.median / dbN.median).toFixed(1)}×`;
       console.log(
-        `${s.name.padEnd(50)} ${String(httpN.rows).padStart(6)} ${size(httpN.bytes).padStart(8)} ${sent.padStart(14)}  ${ms(http1).padStart(15)} ${ms(db1).padStart(15)}  ${ms(httpN).padStart(17)} ${ms(dbN).padStart(17)} ${ratio.padStart(9)}`,
+        `${s.name.padEnd(50)} ${String(httpN.rows).padStart(6)} ${size(httpN.bytes).padStart(8)} ${sent.padStart(14)}  ${ms(http1).padStart(15)} ${ms(db1).padStart(15)}  ${ms(httpN).padStart(17)} ${ms(dbN).padStart(17)} ${ratio.padStart(9)} ${`${loopUs.toFixed(0)} µs`.padStart(9)}`,
       );
     }
     console.log(
-      `(latencies in ms, median / p99; "on the wire": status line, headers and body as sent for accept-encoding "${ACCEPT_ENCODING}")`,
+      `(latencies in ms, median / p99; "on the wire": status line, headers and body as sent for accept-encoding "${ACCEPT_ENCODING}"; "loop/req": the server's event loop busy per request under load)`,
     );
     // The headline figure: a tab's first page under load beside its floor, the statement alone.
     const first = ratios.get(FIRST_PAGE);
