@@ -335,7 +335,7 @@ async function bench(label: string, databaseUrl: string | undefined) {
     const first = ratios.get(FIRST_PAGE);
     if (first) {
       console.log(
-        `${label}, first page of a tab, ${CLIENTS} clients, p50: ${first.http.toFixed(1)} ms; the statement alone ${first.db.toFixed(1)} ms; ratio ${(first.http / first.db).toFixed(1)}× (aim ≤ 2×)`,
+        `${label}, first page of a tab, ${CLIENTS} clients, p50: ${first.http.toFixed(1)} ms; the statement alone ${first.db.toFixed(1)} ms; ratio ${(first.http / first.db).toFixed(1)}×${databaseUrl ? ' (aim ≤ 2×)' : ''}`,
       );
     }
   } finally {
