@@ -25,6 +25,7 @@ import {
 } from '../e2e/support/harness';
 import { openClaim, takePhotos, visible } from '../e2e/support/workflow';
 import { bigJpeg, cameraFromPicture } from './camera';
+import { row, type Step } from './summary';
 
 const run = promisify(execFile);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -168,6 +169,7 @@ const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 async function measure(
   h: Harness,
   label: string,
+  step: Step,
   page: Page,
   app: Target[],
   floor: Target[],
@@ -204,6 +206,7 @@ async function measure(
         `(runs ${list(times)}); curl floor ${curlMs.toFixed(0)} ms (runs ${list(curls)}); ` +
         `ratio ${(appMs / curlMs).toFixed(1)}× (${sent} bytes uploaded)`,
     );
+    row({ step, floor: curlMs, floorLabel: 'curl', now: appMs, unit: 'ms' });
     const distinct = new Set(reads).size;
     console.log(
       `  reads in the ${SETTLE_MS / 1000} s after the last ${label} save: ${reads.length} ` +
@@ -224,7 +227,14 @@ async function main() {
     const page = await h.newPage();
     await page.goto(h.url);
     await signIn(page, DEMO_ACCOUNTS.staff, E2E_PASSWORD);
-    await measure(h, 'fake-camera photos', page, at(0), at(1));
+    await measure(
+      h,
+      'fake-camera photos',
+      '"Guardar", 5 photos (fake camera) → server holds them',
+      page,
+      at(0),
+      at(1),
+    );
 
     const big = bigJpeg();
     const bigPage = await h.newPage();
@@ -234,7 +244,14 @@ async function main() {
     await cameraFromPicture(bigPage, `${h.url}/bench-camera.jpg`);
     await bigPage.goto(h.url);
     await signIn(bigPage, DEMO_ACCOUNTS.staff, E2E_PASSWORD);
-    await measure(h, '12 MP (4000×3000) pictures', bigPage, at(2), at(3));
+    await measure(
+      h,
+      '12 MP (4000×3000) pictures',
+      '"Guardar", 5 photos of 12 MP → server holds them',
+      bigPage,
+      at(2),
+      at(3),
+    );
   } finally {
     await h.close();
   }
