@@ -97,6 +97,7 @@ parentPort.on('message', async (w) => {
   const times = [];
   let next = 0;
   let rows = -1;
+  let bytes = 0;
   try {
     await Promise.all(Array.from({ length: w.clients }, async () => {
       while (next < w.bodies.length) {
@@ -111,10 +112,11 @@ parentPort.on('message', async (w) => {
         if (rows === -1) {
           const answer = JSON.parse(text);
           rows = (answer.docs || answer.claims || []).length;
+          bytes = Buffer.byteLength(text);
         }
       }
     }));
-    parentPort.postMessage({ times, rows });
+    parentPort.postMessage({ times, rows, bytes });
   } catch (e) {
     parentPort.postMessage({ error: String(e) });
   }
@@ -134,7 +136,7 @@ class HttpClients {
       this.workers.slice(0, n).map((worker, w) => {
         const share = bodies.filter((_, i) => i % n === w);
         const mine = Math.floor(clients / n) + (w < clients % n ? 1 : 0);
-        type Result = { times: number[]; rows: number };
+        type Result = { times: number[]; rows: number; bytes: number };
         return new Promise<Result>((resolve, reject) => {
           worker.once('message', (m: Result & { error?: string }) =>
             m.error ? reject(new Error(m.error)) : resolve(m),
@@ -149,8 +151,8 @@ class HttpClients {
         });
       }),
     );
-    const { rows } = parts[0];
-    return { ...summary(parts.flatMap((p) => p.times)), rows };
+    const { rows, bytes } = parts[0];
+    return { ...summary(parts.flatMap((p) => p.times)), rows, bytes };
   }
 
   close() {
