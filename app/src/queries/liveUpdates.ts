@@ -14,13 +14,14 @@ export type LiveChangeListener = (change: LiveChange | null) => void;
 
 const listeners = new Set<LiveChangeListener>();
 
-// Documents this device just wrote and has read again on its own (a landed job): the first live
-// change of each is that same write coming back, and is not read a second time. Kept a while only,
-// for a stream that is down never brings them.
+// Documents this device just wrote and is reading again on its own (a landed job): the first live
+// change of each is most likely that same write coming back. It joins the read on its way instead
+// of starting it over, and reads again if none is (a change from elsewhere is never lost). Kept a
+// while only, for a stream that is down never brings them.
 const ECHO_MS = 10_000;
 const echoes = new Map<string, number>();
 
-/** The next live change of each path is this device's own write, already read again. */
+/** The next live change of each path is taken for this device's own write, being read again. */
 export function expectOwnWrites(writtenPaths: readonly string[], now = Date.now()): void {
   for (const path of writtenPaths) echoes.set(path, now + ECHO_MS);
 }
@@ -57,15 +58,27 @@ function listShows(query: Query, claim: string, estado: string | null): boolean 
 /**
  * Reads again what `changes` touch, each read once however many of the changes touch it (a
  * delivery writes several documents in one go, an import many claims): one invalidation for the
- * claims' own reads and one for the lists, so that no read is cancelled and started over. A
- * change this device made and read again itself is left out.
+ * claims' own reads and one for the lists, so that no read is cancelled and started over. The
+ * echoes of this device's own writes join the reads on their way.
  */
 export function applyLiveChanges(
   client: QueryClient,
-  all: LiveChange[],
+  changes: LiveChange[],
   now = Date.now(),
 ): Promise<unknown> {
-  const changes = all.filter((c) => !isEcho(c.path, now));
+  const echoed = changes.filter((c) => isEcho(c.path, now));
+  const others = changes.filter((c) => !echoed.includes(c));
+  return Promise.allSettled([
+    invalidateFor(client, others, true),
+    invalidateFor(client, echoed, false),
+  ]);
+}
+
+function invalidateFor(
+  client: QueryClient,
+  changes: LiveChange[],
+  cancelRefetch: boolean,
+): Promise<unknown> {
   if (changes.length === 0) return Promise.resolve();
   const claims = new Set<string>();
   // The claims whose own document changed, with their state after the change.
@@ -75,17 +88,20 @@ export function applyLiveChanges(
     if (path === `siniestros/${claim}`) docs.set(claim, estado);
   }
   const reads = [
-    client.invalidateQueries({
-      queryKey: ['claim'],
-      predicate: (q) => claims.has(q.queryKey[1] as string),
-    }),
+    client.invalidateQueries(
+      { queryKey: ['claim'], predicate: (q) => claims.has(q.queryKey[1] as string) },
+      { cancelRefetch },
+    ),
   ];
   if (docs.size > 0) {
     reads.push(
-      client.invalidateQueries({
-        queryKey: queryKeys.claims(),
-        predicate: (q) => [...docs].some(([claim, estado]) => listShows(q, claim, estado)),
-      }),
+      client.invalidateQueries(
+        {
+          queryKey: queryKeys.claims(),
+          predicate: (q) => [...docs].some(([claim, estado]) => listShows(q, claim, estado)),
+        },
+        { cancelRefetch },
+      ),
     );
   }
   return Promise.allSettled(reads);

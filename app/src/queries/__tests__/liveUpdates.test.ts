@@ -1,4 +1,5 @@
-import type { QueryKey } from '@tanstack/react-query';
+import { QueryObserver, type QueryKey } from '@tanstack/react-query';
+import { waitFor } from '@testing-library/react-native';
 
 import { queryKeys } from '../keys';
 import { applyLiveChanges, expectOwnWrites } from '../liveUpdates';
@@ -25,13 +26,12 @@ const cache: [string, QueryKey, unknown][] = [
   ['own profile', queryKeys.ownProfile(), { tipo: 2 }],
 ];
 
-async function invalidatedBy(paths: string[], now?: number): Promise<string[]> {
+async function invalidatedBy(paths: string[]): Promise<string[]> {
   const client = createQueryClient();
   for (const [, key, data] of cache) client.setQueryData(key, data);
   await applyLiveChanges(
     client,
     paths.map((path) => ({ claim: 'c1', path, estado: 'B' })),
-    now,
   );
   return cache.filter(([, key]) => client.getQueryState(key)?.isInvalidated).map(([name]) => name);
 }
@@ -60,18 +60,41 @@ test.each([
   expect(await invalidatedBy(paths)).toEqual(expected);
 });
 
-test("a landed job's own writes coming back are not read again, once each and for a while only", async () => {
+test("a landed job's own write coming back joins the read on its way; other changes start it over", async () => {
+  const client = createQueryClient();
+  const answers: (() => void)[] = [];
+  const observer = new QueryObserver(client, {
+    queryKey: queryKeys.parts('c1'),
+    queryFn: () => new Promise<unknown[]>((resolve) => answers.push(() => resolve([]))),
+  });
+  const stop = observer.subscribe(() => {});
+  const reads = () => answers.length;
+  answers.shift()?.();
+  await waitFor(() => expect(observer.getCurrentResult().isFetching).toBe(false));
+
   const part = 'siniestros/c1/partes/p1';
-  const photo = `${part}/photos/f1`;
-  expectOwnWrites([part, photo], 1000);
-  // The echo of the job's writes, then another change of the same part (another device).
-  expect(await invalidatedBy([part, photo], 1001)).toEqual([]);
-  expect(await invalidatedBy([part], 1002)).toEqual(['c1 detail', 'c1 parts', 'c1 delivery']);
-  // An echo that comes too late is read again after all.
+  const change = (path: string) => [{ claim: 'c1', path, estado: 'A' }];
+  // The job's own reload is on its way when its write comes back: one read.
   expectOwnWrites([part], 1000);
-  expect(await invalidatedBy([part], 1000 + 60_000)).toEqual([
-    'c1 detail',
-    'c1 parts',
-    'c1 delivery',
-  ]);
+  void client.invalidateQueries({ queryKey: queryKeys.claim('c1') }, { cancelRefetch: false });
+  void applyLiveChanges(client, change(part), 1001);
+  expect(reads()).toBe(1);
+  // A change from elsewhere meanwhile starts the read over, as does a second change of the path.
+  void applyLiveChanges(client, change('siniestros/c1/entregas/e1'), 1002);
+  expect(reads()).toBe(2);
+  void applyLiveChanges(client, change(part), 1003);
+  expect(reads()).toBe(3);
+  for (const answer of answers.splice(0)) answer();
+  await waitFor(() => expect(observer.getCurrentResult().isFetching).toBe(false));
+  // An echo with no read on its way, or one come too late, reads again.
+  expectOwnWrites([part], 1000);
+  void applyLiveChanges(client, change(part), 1004);
+  expect(reads()).toBe(1);
+  answers.shift()?.();
+  await waitFor(() => expect(observer.getCurrentResult().isFetching).toBe(false));
+  expectOwnWrites([part], 1000);
+  void client.invalidateQueries({ queryKey: queryKeys.claim('c1') }, { cancelRefetch: false });
+  void applyLiveChanges(client, change(part), 1000 + 60_000);
+  expect(reads()).toBe(2);
+  stop();
 });
