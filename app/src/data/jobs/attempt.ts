@@ -41,23 +41,41 @@ export function createAttempts(deps: {
     return job;
   }
 
-  // The job's record is written one version after another, each time as it stands then: uploads
-  // that end together never store an older version over a newer one.
-  const writes = new Map<string, Promise<void>>();
-  function persistLatest(id: string): Promise<void> {
-    const next = (writes.get(id) ?? Promise.resolve()).then(() => table.persist(jobs.get(id)));
-    writes.set(id, next);
-    return next.finally(() => {
-      if (writes.get(id) === next) writes.delete(id);
+  // The job's record is written one version after another, each as the job stands when its write
+  // starts: uploads that end together never store an older version over a newer one, and a write
+  // still waiting to start covers every change made before it does. The uploads go on meanwhile.
+  const writes = new Map<string, { done: Promise<void>; started: boolean }>();
+  function persistLatest(id: string): void {
+    const last = writes.get(id);
+    if (last && !last.started) return;
+    const write = { done: Promise.resolve(), started: false };
+    write.done = (last?.done ?? Promise.resolve()).then(() => {
+      write.started = true;
+      return table.persist(jobs.get(id));
+    });
+    writes.set(id, write);
+    void write.done.then(() => {
+      if (writes.get(id) === write) writes.delete(id);
     });
   }
+  /** Resolves once every write of the job's record begun so far has ended. */
+  const written = (id: string) => writes.get(id)?.done;
 
-  /** Uploads one image of the job unless it already has its URL, and records the URL. */
-  async function upload(id: string, pick: (job: JobRecord) => JobImage): Promise<void> {
+  type Opened = Awaited<ReturnType<JobStorage['openImage']>>;
+
+  /**
+   * Uploads one image of the job unless it already has its URL, and records the URL. `open`
+   * hands over the device's copy when it was opened beforehand.
+   */
+  async function upload(
+    id: string,
+    pick: (job: JobRecord) => JobImage,
+    open: (image: string) => Promise<Opened> | undefined,
+  ): Promise<void> {
     const job = stillWanted(id);
     const target = pick(job);
     if (target.url) return;
-    const opened = await storage.openImage(job.id, target.image);
+    const opened = await (open(target.image) ?? storage.openImage(job.id, target.image));
     let url: string;
     try {
       url = await api.upload(opened.uri, target.file, (sent, total) => {
@@ -78,7 +96,7 @@ export function createAttempts(deps: {
         : { signature: withUrl(current.signature) };
     const progress = progressOf({ ...current, ...patch } as JobRecord);
     table.change(id, { ...patch, progress });
-    await persistLatest(id);
+    persistLatest(id);
   }
 
   async function land(id: string): Promise<Partial<DeliveryJobRecord>> {
@@ -113,10 +131,35 @@ export function createAttempts(deps: {
     const start = table.change(id, { state: 'running', error: undefined });
     if (!start) return 'gone';
     table.change(id, { progress: progressOf(start) });
+    // The device's copies still to send are opened together up front: read one by one, each read
+    // would hold its upload up after the one before it ends.
+    const opening = new Map(
+      imagesOf(start)
+        .filter((i) => !i.url)
+        .map((i) => {
+          const opened = storage.openImage(start.id, i.image);
+          // Its failure is told to the upload that takes it, if one does.
+          opened.catch(() => undefined);
+          return [i.image, opened] as const;
+        }),
+    );
+    const take = (image: string) => {
+      const opened = opening.get(image);
+      opening.delete(image);
+      return opened;
+    };
     try {
       await inTurns([...imagesOf(start).keys()], UPLOADS_AT_ONCE, (n) =>
-        upload(id, (job) => imagesOf(job)[n]),
-      );
+        upload(id, (job) => imagesOf(job)[n], take),
+      ).finally(() => {
+        // Those no upload took (the attempt stopped early) are let go.
+        for (const opened of opening.values())
+          opened.then(
+            (o) => o.release(),
+            () => undefined,
+          );
+        return written(id);
+      });
       const patch = await land(id);
       await finish(id, patch);
       return 'done';
