@@ -13,8 +13,9 @@ const WORKER_URL = '/imageResizeWorker.js';
 
 type Answer = { id: number; width?: number; height?: number; blob?: Blob; error?: string };
 
-// As many workers as pictures are resized at once (photoJob): each decodes one at a time.
-const WORKERS = 3;
+// One worker: pictures are copied one after another as they are taken, so a save finds them made;
+// more at once only multiply the full-size pictures held in memory beside the camera's.
+const WORKERS = 1;
 
 type Resizer = { worker: Worker; busy: number };
 
