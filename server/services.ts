@@ -1,5 +1,6 @@
 // Everything the server holds, opened once: database, documents, accounts, files, mail, keys.
 import type { ServerConfig } from './config';
+import { createCallerCache, type CallerCache } from './auth/callerCache';
 import { loadKeys, type Keys } from './auth/keys';
 import { createUserStore, type UserStore } from './auth/users';
 import { sweepExpired } from './auth/sweep';
@@ -20,6 +21,8 @@ export interface Services {
   files: FileStore;
   mail: Mailer;
   keys: Keys;
+  /** Callers of recent requests (PGlite only; forgotten the moment they change). */
+  callers: CallerCache;
   /** Work done after a write: delivery reports, their mails and pushes (reports/). */
   tasks: TaskQueue;
   close(): Promise<void>;
@@ -40,8 +43,10 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     publicUrl: () => config.publicUrl,
     s3: config.s3,
   });
+  let callers: CallerCache;
   try {
     await migrate(db);
+    callers = await createCallerCache(db);
     // Leftovers of a crash: temp uploads, and files whose row was never written. With the
     // embedded database this process holds the data directory alone: no upload is under way.
     await files.sweep({ exclusive: db.kind === 'pglite' });
@@ -71,10 +76,12 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     files,
     mail,
     keys,
+    callers,
     tasks,
     async close() {
       clearInterval(sweeper);
       await tasks.stop();
+      await callers.close();
       mail.close();
       await db.close();
       restrictTree(config.dataDir);

@@ -281,6 +281,25 @@ const STEPS: Step[] = [
     `create trigger users_disabled after update of disabled or delete on users
        for each row execute function doc_events_session_end()`,
   ],
+  // The caller with the end of their session, so that a caller remembered between requests
+  // (auth/callerCache.ts) is never taken past it.
+  [
+    `drop function caller_info(text, text)`,
+    `create function caller_info(p_uid text, p_family text)
+     returns table (email text, disabled boolean, live boolean, profile jsonb,
+                    expires_at timestamptz)
+     language plpgsql stable rows 1 as $$
+     begin
+       return query
+         select u.email, u.disabled,
+           (f.id is not null and f.revoked_at is null and f.expires_at > now()),
+           d.data, f.expires_at
+         from users u
+         left join token_families f on f.id = p_family and f.uid = u.uid
+         left join documents d on d.path = 'users/' || u.uid
+         where u.uid = p_uid;
+     end $$`,
+  ],
 ];
 
 export async function migrate(db: Database): Promise<void> {
