@@ -59,14 +59,16 @@ export const talliesClaims = (db: Database) => db.kind === 'pglite';
 /** Sets the counts up where they are not kept yet; a start that finds them kept does nothing. */
 export async function keepClaimCounts(db: Database): Promise<void> {
   if (!talliesClaims(db)) return;
-  const { rows } = await db.query<{ n: number }>(
-    `select count(*)::int n from pg_trigger where tgname = any($1) and not tgisinternal`,
+  const { rows } = await db.query<{ kept: number; before: boolean }>(
+    `select count(*) filter (where tgname = any($1))::int kept,
+            bool_or(tgname = 'claim_counts_track') before
+       from pg_trigger where tgrelid = 'documents'::regclass and not tgisinternal`,
     [TRIGGERS],
   );
-  if (rows[0].n === TRIGGERS.length) return;
+  if (rows[0].kept === TRIGGERS.length) return;
   await db.transaction(async (tx) => {
     for (const statement of SETUP) await tx.query(statement);
   });
-  // What an earlier way of keeping them left behind.
-  await db.exec(`vacuum full claim_counts`);
+  // The dead row versions that the earlier way of keeping them, one change per row, left behind.
+  if (rows[0].before) await db.exec(`vacuum full claim_counts`);
 }
