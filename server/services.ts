@@ -64,7 +64,8 @@ export async function createServices(config: ServerConfig): Promise<Services> {
       if (config.logger && !(e instanceof DatabaseUnavailableError)) console.error(e);
     }
   };
-  await sweep();
+  // The first round runs beside the start, not before it: what it removes is of no use anyway.
+  const firstSweep = sweep();
   const sweeper = setInterval(sweep, config.sweepIntervalMs);
   sweeper.unref();
   const tasks = createTaskQueue(db, { leaseSeconds: config.taskLeaseSeconds });
@@ -80,6 +81,7 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     tasks,
     async close() {
       clearInterval(sweeper);
+      await firstSweep;
       await tasks.stop();
       await callers.close();
       mail.close();
