@@ -1,11 +1,11 @@
 // `npm run bench:server`: latency of the app's claim queries with 100k claims loaded, through
-// HTTP from one client and from 50 concurrent clients and, beside it, the same SQL run straight
+// HTTP from one client and from 64 concurrent clients and, beside it, the same SQL run straight
 // on the database, with the size of each answer. First the equality queries the app makes
 // today (/api/query), then the claim counts, pages and search (/api/claims/*).
 // Runs on PGlite, and on PostgreSQL too when DATABASE_URL is set
 // (`bash scripts/with-postgres.sh npm run bench:server`).
 // Settings: BENCH_CLAIMS (100000), BENCH_REQUESTS per scenario under load (500),
-// BENCH_SINGLE_REQUESTS from one client (100), BENCH_CLIENTS (50), BENCH_PGLITE=0 to measure
+// BENCH_SINGLE_REQUESTS from one client (100), BENCH_CLIENTS (64), BENCH_PGLITE=0 to measure
 // PostgreSQL alone, BENCH_ONLY=<regexp> for the scenarios whose name matches,
 // BENCH_NO_CLAIM_INDEXES=1 to drop the claim lists' indexes and see what they bring.
 import { performance } from 'node:perf_hooks';
@@ -20,9 +20,12 @@ import { insertClaims, WITH_PARTS_EVERY } from './seed';
 const CLAIMS = Number(process.env.BENCH_CLAIMS ?? 100_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 500);
 const SINGLE_REQUESTS = Number(process.env.BENCH_SINGLE_REQUESTS ?? 100);
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 64);
 const ONLY = process.env.BENCH_ONLY;
 const CLIENT_THREADS = 5;
+/** The staff counts' median over HTTP under load, by database: PostgreSQL's is PGlite's floor. */
+const STAFF_COUNTS = 'counts (staff)';
+const staffCounts = new Map<string, number>();
 
 interface Scenario {
   name: string;
@@ -266,6 +269,7 @@ async function bench(label: string, databaseUrl: string | undefined) {
       const http1 = await clients.measure(url, s.token, bodies(one), 1);
       const dbN = await measure(many, CLIENTS, s.direct);
       const httpN = await clients.measure(url, s.token, bodies(many), CLIENTS);
+      if (s.name === STAFF_COUNTS) staffCounts.set(label, httpN.median);
       console.log(
         `${s.name.padEnd(50)} ${String(httpN.rows).padStart(6)} ${size(httpN.bytes).padStart(8)}  ${ms(http1).padStart(15)} ${ms(db1).padStart(15)}  ${ms(httpN).padStart(17)} ${ms(dbN).padStart(17)}`,
       );
@@ -284,6 +288,14 @@ async function main() {
   if (process.env.BENCH_PGLITE !== '0') await bench('PGlite', undefined);
   if (process.env.DATABASE_URL) await bench('PostgreSQL', process.env.DATABASE_URL);
   else console.log('\nPostgreSQL: skipped (run under scripts/with-postgres.sh to include it)');
+  const pglite = staffCounts.get('PGlite');
+  const floor = staffCounts.get('PostgreSQL');
+  if (pglite !== undefined && floor !== undefined) {
+    console.log(
+      `\nstaff counts, ${CLIENTS} clients over HTTP, median: PGlite ${pglite.toFixed(1)} ms, ` +
+        `PostgreSQL (the floor) ${floor.toFixed(1)} ms: ${(pglite / floor).toFixed(2)}× the floor`,
+    );
+  }
 }
 
 main().catch((e) => {
