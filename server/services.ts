@@ -28,6 +28,8 @@ export interface Services {
   close(): Promise<void>;
 }
 
+const FIRST_SWEEP_MS = 10_000;
+
 export async function createServices(config: ServerConfig): Promise<Services> {
   protectDataDir(config.dataDir);
   const keys = loadKeys(config.dataDir);
@@ -55,17 +57,21 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     throw e;
   }
   const mail = createMailer({ dataDir: config.dataDir, smtpUrl: config.smtpUrl });
-  const sweep = async () => {
-    try {
-      restrictTree(config.dataDir);
-      await sweepExpired(db);
-    } catch (e) {
-      // Tried again on the next round; a database outage is reported by the pool already.
-      if (config.logger && !(e instanceof DatabaseUnavailableError)) console.error(e);
-    }
-  };
-  // The first round runs beside the start, not before it: what it removes is of no use anyway.
-  const firstSweep = sweep();
+  let sweeping: Promise<void> | undefined;
+  const sweep = () =>
+    (sweeping = (async () => {
+      try {
+        restrictTree(config.dataDir);
+        await sweepExpired(db);
+      } catch (e) {
+        // Tried again on the next round; a database outage is reported by the pool already.
+        if (config.logger && !(e instanceof DatabaseUnavailableError)) console.error(e);
+      }
+    })());
+  // The first round waits until the server is up, not before it: the modes were set just now
+  // (protectDataDir), and the rows it removes are ones that every reader refuses anyway.
+  const firstSweep = setTimeout(sweep, FIRST_SWEEP_MS);
+  firstSweep.unref();
   const sweeper = setInterval(sweep, config.sweepIntervalMs);
   sweeper.unref();
   const tasks = createTaskQueue(db, { leaseSeconds: config.taskLeaseSeconds });
@@ -80,8 +86,9 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     callers,
     tasks,
     async close() {
+      clearTimeout(firstSweep);
       clearInterval(sweeper);
-      await firstSweep;
+      await sweeping;
       await tasks.stop();
       await callers.close();
       mail.close();
