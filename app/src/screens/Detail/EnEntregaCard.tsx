@@ -1,7 +1,7 @@
 import { AppButton } from '@/components';
 import { JobNote } from '@/components/JobNote';
 import type { Repuesto } from '@/data/claims';
-import type { Job } from '@/data/jobs/types';
+import type { Job } from '@/data/jobs';
 
 import { DetailCard, ListState, Rows } from './DetailCard';
 import type { InDeliveryRow } from './detailRows';

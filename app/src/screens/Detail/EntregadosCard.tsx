@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { View } from 'react-native';
 
 import type { Entrega } from '@/data/claims';
-import type { DeliveryJob, Job, PhotoJob } from '@/data/jobs/types';
+import type { DeliveryJob, Job, PhotoJob } from '@/data/jobs';
 import { Theme } from '@/res/Theme';
 
 import { DetailCard, ListState, Rows } from './DetailCard';

@@ -1,6 +1,7 @@
 import { useLeaveGuard } from '@/components/useLeaveGuard';
-import { enqueueDeliveryJob, useJobSave } from '@/data/jobs';
+import { enqueueDeliveryJob } from '@/data/jobs';
 import { showAlert } from '@/platform/alert';
+import { useJobSave } from '@/queries/jobSave';
 import type { RepuestoDoc, WithId } from '@quelvaro/model';
 
 import { positionForDelivery } from './deliveryPosition';

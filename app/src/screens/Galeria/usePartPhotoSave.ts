@@ -1,8 +1,10 @@
 import { PART_STATE } from '@quelvaro/model';
-import { enqueuePhotoJob, useJobPictures, useJobSave, type PhotoJob } from '@/data/jobs';
+import { enqueuePhotoJob, type PhotoJob } from '@/data/jobs';
 import { showAlert } from '@/platform/alert';
 import { useDeliveredElsewhereNotice } from '@/queries/deliveredElsewhere';
+import { useJobPictures } from '@/queries/jobPictures';
 import { useClaimJobs } from '@/queries/jobs';
+import { useJobSave } from '@/queries/jobSave';
 import { useParts } from '@/queries/parts';
 import { usePartPhotos } from '@/queries/photos';
 
