@@ -13,6 +13,7 @@ import { buildApp } from '../server/app';
 import { configFromEnv, type ServerConfig } from '../server/config';
 import { createServices } from '../server/services';
 import { insertClaims } from './seed';
+import { row } from './summary';
 
 const CLAIMS = Number(process.env.BENCH_CLAIMS ?? 100_000);
 const RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
@@ -90,6 +91,15 @@ async function main() {
         `after ${start.toFixed(0)} ms (its services ready after ${median(services).toFixed(0)} ms), ` +
         `bare open ${floor.toFixed(0)} ms: ${(start / floor).toFixed(2)}× the floor`,
     );
+    if (CLAIMS === 100_000) {
+      row({
+        step: 'PGlite start at 100k claims',
+        floor,
+        floorLabel: 'open',
+        now: start,
+        unit: 'ms',
+      });
+    }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
