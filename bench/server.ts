@@ -6,7 +6,6 @@
 // today (/api/query), then the claim counts, pages and search (/api/claims/*).
 // Runs on PGlite, and on PostgreSQL too when DATABASE_URL is set
 // (`bash scripts/with-postgres.sh npm run bench:server`).
-// On PGlite also the server's start on those claims beside the database's bare open.
 // Settings: BENCH_CLAIMS (100000), BENCH_REQUESTS per scenario under load (500),
 // BENCH_SINGLE_REQUESTS from one client (100), BENCH_CLIENTS (64), BENCH_PGLITE=0 to measure
 // PostgreSQL alone, BENCH_ONLY=<regexp> for the scenarios whose name matches,
@@ -22,7 +21,6 @@ import { createUser, startTestServer, type TestServer } from '../server/testing'
 import { signIn } from '../server/testClient';
 import type { Filter } from '../server/docs/store';
 import { claimListAnswer, type ClaimList, type Scope } from '../server/claims/queries';
-import { openDatabase } from '../server/db/database';
 import { insertClaims, WITH_PARTS_EVERY } from './seed';
 import { row } from './summary';
 
@@ -352,30 +350,6 @@ async function bench(label: string, databaseUrl: string | undefined, dataDir?: s
   return figures;
 }
 
-const START_RUNS = 3;
-
-/**
- * The server's start on a PGlite data directory (until it listens) beside the bare open of the
- * same database and one statement, alternated, medians of START_RUNS each.
- */
-async function startFigures(dataDir: string) {
-  const server: number[] = [];
-  const open: number[] = [];
-  for (let i = 0; i < START_RUNS; i++) {
-    let t = performance.now();
-    const db = await openDatabase({ dataDir });
-    await db.query('select 1');
-    open.push(performance.now() - t);
-    await db.close();
-    t = performance.now();
-    const s = await startTestServer({ config: { dataDir } });
-    server.push(performance.now() - t);
-    await s.close();
-  }
-  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  return { server: mid(server), open: mid(open) };
-}
-
 async function main() {
   console.log(
     `${SINGLE_REQUESTS} requests per query from 1 client, ${REQUESTS} from ${CLIENTS} concurrent clients`,
@@ -386,21 +360,6 @@ async function main() {
     const dataDir = await mkdtemp(join(tmpdir(), 'quelvaro-bench-'));
     try {
       pglite = await bench('PGlite', undefined, dataDir);
-      const start = await startFigures(dataDir);
-      console.log(
-        `PGlite at ${CLAIMS} claims: the server starts in ${start.server.toFixed(0)} ms ` +
-          `(floor, the database opened bare and one statement: ${start.open.toFixed(0)} ms; ` +
-          `medians of ${START_RUNS})`,
-      );
-      if (CLAIMS === 100_000) {
-        row({
-          step: 'PGlite start at 100k claims',
-          floor: start.open,
-          floorLabel: 'open',
-          now: start.server,
-          unit: 'ms',
-        });
-      }
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }

@@ -24,6 +24,7 @@ import { openapiPlugin } from './http/openapi';
 import { pressurePlugin } from './http/pressure';
 import { requestIdOptions, requestIdPlugin } from './http/requestId';
 import { securityHeadersPlugin } from './http/security';
+import { sharedSerializers } from './http/serializers';
 import { trustProxyCheckPlugin } from './http/trustProxyCheck';
 import { webAppPlugin } from './http/webApp';
 import { jobRoutes } from './jobs/routes';
@@ -46,6 +47,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     trustProxy: trustProxyOption(services.config.trustProxy),
     // Schemas check requests, never change them: 42 is not the text "42".
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    schemaController: { compilersFactory: { buildSerializer: sharedSerializers } },
     ...httpOptions(services.config),
     ...requestIdOptions,
   });

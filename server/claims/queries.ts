@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { CLAIM_STATES, type SiniestroScope, type ClaimState } from '@quelvaro/model';
 import type { AccessClaims } from '../auth/accessTokens';
+import type { CallerCache } from '../auth/callerCache';
 import { talliesClaims } from '../db/claimCounts';
 import type { Database, QueryOptions } from '../db/database';
 import { callerFromRow, type Caller, type CallerRow } from '../http/caller';
@@ -130,7 +131,7 @@ async function statement(db: Database, claims: AccessClaims, list: ClaimList, gi
       }
     : GUESS;
   const empty = list.kind === 'counts' ? EMPTY_COUNTS : EMPTY_LIST;
-  const sql = `select c.email, c.disabled, c.live, c.profile, v.staff, v.insurer,
+  const sql = `select c.email, c.disabled, c.live, c.profile, c.expires_at, v.staff, v.insurer,
        case when c.live and not c.disabled then
          case when v.staff then (${answerSql(list, null, p, talliesClaims(db))})
               when v.insurer is not null then (${answerSql(list, 'v.insurer', p, talliesClaims(db))})
@@ -145,17 +146,25 @@ async function statement(db: Database, claims: AccessClaims, list: ClaimList, gi
 const sameScope = (a: Scope, row: Row) =>
   a.staff ? row.staff : !row.staff && a.insurer === row.insurer;
 
-/** The list's answer as JSON text for the signed-in caller; unauthenticated when not allowed. */
+/**
+ * The list's answer as JSON text for the signed-in caller; unauthenticated when not allowed. A
+ * caller remembered in `callers` is answered by the list's statement alone.
+ */
 export async function claimListJson(
   db: Database,
+  callers: CallerCache,
   claims: AccessClaims,
   list: ClaimList,
 ): Promise<string> {
+  const known = callers.get(claims);
+  if (known) return claimListAnswer(db, list, scopeOf(callerFromRow(claims, known)));
+  const ticket = callers.ticket();
   let row = await statement(db, claims, list);
   const scope = scopeOf(callerFromRow(claims, row));
   if (!sameScope(scope, row)) {
     row = await statement(db, claims, list, scope);
     callerFromRow(claims, row);
   }
+  callers.put(claims, row, ticket);
   return row.answer as string;
 }
