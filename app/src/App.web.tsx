@@ -59,12 +59,19 @@ function whenIdle(fn: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-/** Runs `fn` at the first idle moment after the page's load event (its pictures are in by then),
- * so that nothing fetched ahead competes with what the first screen shows. */
+/** How long after the load event the sign-in page's pictures may still be coming: they are
+ * fetched by the page's code, which the load event does not wait for. */
+const PICTURES_SETTLE_MS = 1500;
+
+/** Runs `fn` at the first idle moment once the first screen is drawn with its pictures, so that
+ * nothing fetched ahead competes with what it shows. */
 function afterLoad(fn: () => void): () => void {
   let cancel = () => {};
   const start = () => {
-    cancel = whenIdle(fn);
+    const timer = setTimeout(() => {
+      cancel = whenIdle(fn);
+    }, PICTURES_SETTLE_MS);
+    cancel = () => clearTimeout(timer);
   };
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
