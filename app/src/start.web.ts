@@ -28,7 +28,7 @@ const STEPS: (() => unknown)[] = [
   () => require('./platform/auth/sessionStorage'),
   () => require('./platform/alert'),
   () => require('./components/TextField'),
-  () => require('./components/AppButton'),
+  () => require('./components/TextButton'),
   () => require('./App'),
   () => require('./showApp'),
 ];

@@ -5,8 +5,7 @@
 // in it: the faces no control uses are never downloaded. None is preloaded: the sign-in form's
 // Regular and Bold are asked for by its first layout, and a preload ahead of that would only
 // share the line with the first chunk.
-import { Asset } from 'expo-asset';
-
+import { assetUri } from './assetUri';
 import { Theme } from './Theme';
 
 export const fontFaces = {
@@ -26,7 +25,7 @@ function declareFaces(): void {
   style.textContent = Object.entries(fontFaces)
     .map(
       ([family, file]) =>
-        `@font-face{font-family:"${family}";src:url("${Asset.fromModule(file).uri}") ` +
+        `@font-face{font-family:"${family}";src:url("${assetUri(file)}") ` +
         'format("woff2");font-display:swap}',
     )
     .join('\n');
