@@ -15,12 +15,9 @@ import { deviceSession } from '@/platform/auth/sessionStorage';
 import { hideStartScreen } from '@/platform/startScreen';
 import '@/res/fontFaces';
 
+type RestOfApp = typeof import('./restOfApp');
 let root: ComponentType | undefined;
-const loadRoot = () =>
-  import('./restOfApp').then((m) => {
-    root = m.AppRoot;
-    return m.AppRoot;
-  });
+const loadRoot = () => import('./restOfApp');
 
 const signedIn = (deviceSession.loadSync?.() ?? null) !== null;
 if (!signedIn && typeof window !== 'undefined') {
@@ -83,11 +80,12 @@ function afterLoad(fn: () => void): () => void {
 
 export default function App() {
   const [Root, setRoot] = useState(() => root);
-  const showRoot = useCallback(() => {
+  const showRoot = useCallback((afterSignIn: boolean) => {
     (rootLoaded ?? loadRoot()).then(
-      (loaded) => {
+      (m: RestOfApp) => {
         window.sessionStorage.removeItem(RELOADED);
-        setRoot(() => loaded);
+        root = afterSignIn ? m.rootAfterSignIn() : m.AppRoot;
+        setRoot(() => root);
       },
       () => {
         // A chunk that could not come (a new build replaced it, the network dropped): the page
@@ -107,7 +105,7 @@ export default function App() {
       if (!signedIn) prefetchRestOfApp();
     });
     if (signedIn) {
-      showRoot();
+      showRoot(false);
       return cancelIdle;
     }
     hideStartScreen();
@@ -128,7 +126,7 @@ export default function App() {
     };
   }, [showRoot]);
 
-  const switchTo = useCallback((flow: Flow) => flow === 'App' && showRoot(), [showRoot]);
+  const switchTo = useCallback((flow: Flow) => flow === 'App' && showRoot(true), [showRoot]);
 
   if (Root) return <Root />;
   if (signedIn) return null;
