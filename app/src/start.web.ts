@@ -29,6 +29,9 @@ const STEPS: (() => unknown)[] = [
   () => require('./platform/alert'),
   () => require('./components/TextField'),
   () => require('./components/TextButton'),
+  // Before the app: expo sets up the loading of the later chunks, which a kept session's start
+  // asks for while the app's modules run.
+  () => require('expo'),
   () => require('./App'),
   () => require('./showApp'),
 ];
