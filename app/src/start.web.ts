@@ -3,8 +3,8 @@
 // react-native-web's style runtime and components, expo and the sign-in page each take some
 // milliseconds to set themselves up, and one task holding them all keeps the page from answering
 // for that long. Between steps the browser gets the main thread back. Modules are required by
-// deep path or through a module of our own with named imports, never a package's whole index,
-// which would keep every export of it in the bundle.
+// deep path or through a module of our own with named imports: a require of a package's index
+// keeps every export of it in the bundle (expo's are few, and kept anyway).
 
 /** A new task, after whatever the browser has queued (input, paint). */
 function nextTask(): Promise<void> {
