@@ -24,6 +24,7 @@ import { groupByDay, sortClaims, type Siniestro } from '../app/src/data/claimGro
 import { buildSearchIndex, filterClaims, SEARCH_DELAY_MS } from '../app/src/data/searchFilter';
 import { counterSteps } from '../app/src/screens/Welcome/counterSteps';
 import { FAST_3G } from './network';
+import { atMost, row } from './summary';
 import { insertClaims, INSURERS } from './seed';
 
 const N = 10_000;
@@ -177,9 +178,10 @@ async function inChromium() {
       // Each API request by what it reads: a document's collection, or a query's.
       const requests: string[] = [];
       const claimsRead = new Set<string>();
+      const api = watchApi(page);
       page.on('request', (r) => {
         const url = new URL(r.url());
-        if (!url.pathname.startsWith('/api/')) return;
+        if (!url.pathname.startsWith('/api/') || url.pathname === LIVE_EVENTS) return;
         if (url.pathname === '/api/query') {
           const collection = (JSON.parse(r.postData() ?? '{}') as { collection?: string })
             .collection;
@@ -195,8 +197,9 @@ async function inChromium() {
       await page.getByTestId('tile-activos').first().click();
       await appears(page, '[data-testid="day-card-0"]');
       const firstCard = performance.now() - start;
-      // Let every row on screen finish its reads, then count.
-      await page.waitForLoadState('networkidle');
+      // Let every row on screen finish its reads, then count. (The network never idles: the live
+      // event stream stays open.)
+      await api.quiet();
       const { built, onScreen } = await page.$$eval(
         '[data-testid^="siniestro-"][data-testid$="-entregados"]',
         (nodes) => ({
@@ -245,6 +248,8 @@ async function inChromium() {
 // ---- The app at real sizes ----
 
 const SCALE = Number(process.env.BENCH_SCALE_CLAIMS ?? 100_000);
+/** Cold journeys per network; their figures are medians. */
+const JOURNEYS = Number(process.env.BENCH_JOURNEYS ?? 3);
 const PHONE = { width: 390, height: 844 };
 /** A claim number and plate that only old claims hold: the device has none of them yet. */
 const OLD_MATCH = '4321 p';
@@ -260,7 +265,13 @@ async function loadScale(server: TestServer) {
   }
 }
 
-/** Every API request of a page: when it started, when it finished, and its bytes on the wire. */
+/** The live event stream: open as long as the app is signed in, never part of a step. */
+const LIVE_EVENTS = '/api/events';
+
+/**
+ * Every API request of a page but the live event stream: when it started, when it finished, and
+ * its bytes on the wire.
+ */
 function watchApi(page: Page) {
   const log: { path: string; body: string; start: number; end?: number; bytes: number }[] = [];
   const byRequest = new Map<unknown, (typeof log)[number]>();
@@ -272,7 +283,7 @@ function watchApi(page: Page) {
     allByRequest.set(r, any);
     all.push(any);
     const url = new URL(r.url());
-    if (!url.pathname.startsWith('/api/')) return;
+    if (!url.pathname.startsWith('/api/') || url.pathname === LIVE_EVENTS) return;
     const entry = {
       path: url.pathname,
       body: r.postData() ?? '',
@@ -282,17 +293,27 @@ function watchApi(page: Page) {
     byRequest.set(r, entry);
     log.push(entry);
   });
-  page.on('requestfinished', async (r) => {
+  // A response's sizes come after it ended: sums wait for every pending one, or a response that
+  // ended just before the step did would count as 0 bytes.
+  const pending: Promise<unknown>[] = [];
+  page.on('requestfinished', (r) => {
     const any = allByRequest.get(r);
     const entry = byRequest.get(r);
     const end = performance.now();
     if (any) any.end = end;
     if (entry) entry.end = end;
-    const sizes = await r.sizes().catch(() => null);
-    const bytes = sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0;
-    if (any) any.bytes = bytes;
-    if (entry) entry.bytes = bytes;
+    pending.push(
+      r
+        .sizes()
+        .catch(() => null)
+        .then((sizes) => {
+          const bytes = sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0;
+          if (any) any.bytes = bytes;
+          if (entry) entry.bytes = bytes;
+        }),
+    );
   });
+  const settled = () => Promise.all(pending);
   return {
     log,
     /** Resolves once no API request has been on its way for half a second. */
@@ -304,15 +325,19 @@ function watchApi(page: Page) {
       }
     },
     /** Bytes of the requests that started at or after `from` and were answered by `to`. */
-    bytes: (from: number, to: number) =>
-      log
+    bytes: async (from: number, to: number) => {
+      await settled();
+      return log
         .filter((e) => e.start >= from && e.end !== undefined && e.end <= to)
-        .reduce((n, e) => n + e.bytes, 0),
+        .reduce((n, e) => n + e.bytes, 0);
+    },
     /** The same over every response of the page, not only the API's. */
-    allBytes: (from: number, to: number) =>
-      all
+    allBytes: async (from: number, to: number) => {
+      await settled();
+      return all
         .filter((e) => e.start >= from && e.end !== undefined && e.end <= to)
-        .reduce((n, e) => n + e.bytes, 0),
+        .reduce((n, e) => n + e.bytes, 0);
+    },
   };
 }
 
@@ -359,6 +384,28 @@ const kb = (bytes: number) =>
       ? `${(bytes / 1e3).toFixed(1)} kB`
       : `${(bytes / 1e6).toFixed(1)} MB`;
 const secs = (ms: number) => (ms < 1000 ? `${ms.toFixed(0)} ms` : `${(ms / 1000).toFixed(2)} s`);
+
+/**
+ * Each figure's median over runs of the same shape; of arrays (long tasks), the one whose largest
+ * item is the median.
+ */
+function medianOf<T>(runs: T[]): T {
+  const mid = <U>(xs: U[]) => xs[Math.floor(xs.length / 2)];
+  const first = runs[0] as unknown;
+  if (typeof first === 'number') return mid([...(runs as number[])].sort((a, b) => a - b)) as T;
+  if (Array.isArray(first)) {
+    const top = (xs: number[]) => Math.max(0, ...xs);
+    return mid([...(runs as number[][])].sort((a, b) => top(a) - top(b))) as T;
+  }
+  if (first && typeof first === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(first)) {
+      out[key] = medianOf(runs.map((r) => (r as Record<string, unknown>)[key]));
+    }
+    return out as T;
+  }
+  return first as T;
+}
 
 /** Dashboard, tab and search, from a fresh browser context on one network. */
 async function journey(
@@ -421,10 +468,14 @@ async function journey(
     nodes.map((n) => Number(n.getAttribute('aria-label'))),
   );
   const signedIn = api.log.find((e) => e.path === '/api/auth/sign-in')!;
-  const dashboard = { ms: tilesAt - signedIn.end!, bytes: api.bytes(signedIn.end!, tilesAt) };
+  const dashboard = {
+    ms: tilesAt - signedIn.end!,
+    bytes: await api.bytes(signedIn.end!, tilesAt),
+  };
+  const tapToTiles = tilesAt - clickAt;
   const final = {
     ms: finalAt - clickAt,
-    bytes: api.allBytes(clickAt, finalAt),
+    bytes: await api.allBytes(clickAt, finalAt),
     countUp: counterSteps(Math.max(...shownCounts)).at(-1)?.at ?? 0,
     longTasks,
   };
@@ -437,7 +488,7 @@ async function journey(
   await visible('tile-activos').click();
   await appears(page, '[data-testid="day-card-0"]');
   let t1 = performance.now();
-  const tab = { ms: t1 - t0, bytes: api.bytes(t0, t1) };
+  const tab = { ms: t1 - t0, bytes: await api.bytes(t0, t1) };
   await api.quiet();
   const tabFloor = await floor(page, token, '/api/claims/page', { estado: 'A' });
 
@@ -459,13 +510,14 @@ async function journey(
   await visible('search-input').fill(OLD_MATCH);
   await appears(page, '[data-testid^="siniestro-s"][data-testid$="4321"]');
   t1 = performance.now();
-  const search = { ms: t1 - t0, bytes: api.bytes(t0, t1) };
+  const search = { ms: t1 - t0, bytes: await api.bytes(t0, t1) };
   await api.quiet();
   const searchFloor = await floor(page, token, '/api/claims/search', { text: OLD_MATCH });
   await context.close();
   return {
     dashboard,
     dashboardFloor,
+    tapToTiles,
     final,
     signInFloor,
     tab,
@@ -536,8 +588,12 @@ async function atScale() {
       `\nChromium on the served web build, ${SCALE} claims (5% open; loaded in ${secs(performance.now() - t)})`,
     );
     for (const network of ['loopback', 'Fast 3G'] as const) {
-      const r = await journey(browser, server, { email, password }, network);
-      console.log(`  ${network}:`);
+      const runs: Awaited<ReturnType<typeof journey>>[] = [];
+      for (let i = 0; i < JOURNEYS; i++) {
+        runs.push(await journey(browser, server, { email, password }, network));
+      }
+      const r = medianOf(runs);
+      console.log(`  ${network} (medians of ${JOURNEYS} cold journeys):`);
       console.log(
         `    dashboard, sign-in answer to counts: ${secs(r.dashboard.ms)}, ${kb(r.dashboard.bytes)}` +
           `  (floor, the counts request alone: ${secs(r.dashboardFloor.ms)}, ${kb(r.dashboardFloor.bytes)})`,
@@ -570,6 +626,37 @@ async function atScale() {
           `the request waits ${SEARCH_DELAY_MS} ms after the last keystroke)`,
       );
       console.log(`    search, keystroke to a match held on the device: ${secs(r.local)}`);
+      row({
+        step: `sign-in → tiles shown, ${network}`,
+        floor: bare.ms,
+        floorLabel: 'bare requests',
+        now: r.tapToTiles,
+        unit: 'ms',
+      });
+      if (network !== 'loopback') continue;
+      const countUpAim = r.final.countUp + 150;
+      row({
+        step: 'sign-in → final count numbers, loopback',
+        floor: bare.ms,
+        floorLabel: 'bare requests',
+        now: r.final.ms,
+        unit: 'ms',
+        aim: atMost(countUpAim, 'ms', `≤ ${secs(countUpAim)} (count-up + 150 ms)`),
+      });
+      row({
+        step: 'longest main-thread task in that step, loopback',
+        floor: null,
+        floorLabel: '—',
+        now: longest,
+        unit: 'ms',
+      });
+      row({
+        step: 'bytes of the sign-in step, loopback',
+        floor: bare.bytes,
+        floorLabel: 'bare requests',
+        now: r.final.bytes,
+        unit: 'B',
+      });
     }
     const s = await scrollReads(browser, server, email, password);
     console.log(

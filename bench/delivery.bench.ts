@@ -1,6 +1,7 @@
 // Delivery workflow figures in Chromium on the demo data, against the web build in dist/ (or
 // QUELVARO_WEB_DIR): bytes uploaded per photo from Chromium's fake camera and from a
-// 12-megapixel picture, and the time from "Guardar" to the claim detail's reload with five photos.
+// 12-megapixel picture, and the time from "Guardar" to the claim detail's reload with five photos
+// of each kind (medians of BENCH_RUNS saves), beside the same pictures uploaded bare.
 import { performance } from 'node:perf_hooks';
 
 import jpeg from 'jpeg-js';
@@ -14,6 +15,8 @@ import {
   startHarness,
   type Harness,
 } from '../e2e/support/harness';
+import { row } from './summary';
+import { uploadedPhotos, uploadFloor } from './uploadFloor';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PHOTOS = 5;
@@ -129,7 +132,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main() {
   const h = await startHarness();
   try {
-    const targets = await partsToDeliver(h, RUNS + 1);
+    const targets = await partsToDeliver(h, RUNS * 2);
     const page = await h.newPage();
     await page.goto(h.url);
     await signIn(page, DEMO_ACCOUNTS.staff, E2E_PASSWORD);
@@ -159,11 +162,20 @@ async function main() {
     await cameraFromPicture(bigPage, `${h.url}/bench-camera.jpg`);
     await bigPage.goto(h.url);
     await signIn(bigPage, DEMO_ACCOUNTS.staff, E2E_PASSWORD);
-    const last = targets[RUNS];
-    await openPart(bigPage, h, last.claim, last.part);
-    await shoot(bigPage, PHOTOS);
-    const bigTime = await save(bigPage, last.part);
-    const bigSizes = await uploadedSizes(h, last.claim, last.part);
+    const bigTimes: number[] = [];
+    const bigSizes: number[] = [];
+    for (const { claim, part } of targets.slice(RUNS)) {
+      await openPart(bigPage, h, claim, part);
+      await shoot(bigPage, PHOTOS);
+      bigTimes.push(await save(bigPage, part));
+      const held = await uploadedSizes(h, claim, part);
+      // The detail shows the save once the server holds it: else the time would end too early.
+      if (held.length !== PHOTOS) throw new Error(`the server holds ${held.length} photos`);
+      bigSizes.push(...held);
+    }
+    const bigTime = median(bigTimes);
+    const last = targets[targets.length - 1];
+    const bigFloor = await uploadFloor(h, await uploadedPhotos(h, last.claim, last.part));
     const [first] = await h.server.services.docs.query(
       `siniestros/${last.claim}/partes/${last.part}/photos`,
       [],
@@ -174,8 +186,17 @@ async function main() {
     console.log(
       `bytes uploaded per 12-megapixel photo (4000x3000 source JPEG of ${big.length} bytes, ` +
         `sent as ${sent.width}x${sent.height}): median ${median(bigSizes)}; ` +
-        `"Guardar" to the detail's reload with ${PHOTOS} of them: ${bigTime.toFixed(0)} ms`,
+        `"Guardar" to the detail's reload with ${PHOTOS} of them: median ${bigTime.toFixed(0)} ms ` +
+        `(runs: ${bigTimes.map((t) => t.toFixed(0)).join(', ')} ms)` +
+        `  (floor, the same pictures uploaded bare in turn: ${bigFloor.toFixed(0)} ms)`,
     );
+    row({
+      step: '"Guardar", 5 photos of 12 MP → server holds them',
+      floor: bigFloor,
+      floorLabel: 'bare uploads',
+      now: bigTime,
+      unit: 'ms',
+    });
   } finally {
     await h.close();
   }

@@ -17,6 +17,8 @@ import {
   untilNoJobs,
   visible,
 } from '../e2e/support/workflow';
+import { row } from './summary';
+import { uploadedPhotos, uploadFloor } from './uploadFloor';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PHOTOS = 5;
@@ -66,10 +68,22 @@ async function main() {
     for (const { claim, parts } of claims.slice(0, RUNS)) {
       times.push(await saveOnline(h, page, claim, parts[0]));
     }
+    const floor = await uploadFloor(
+      h,
+      await uploadedPhotos(h, claims[0].claim, claims[0].parts[0]),
+    );
     console.log(
       `"Guardar" to the detail showing the landed save, ${PHOTOS} fake-camera photos, online: ` +
-        `median ${median(times).toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms)`,
+        `median ${median(times).toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms)` +
+        `  (floor, the same ${PHOTOS} pictures uploaded bare in turn: ${floor.toFixed(0)} ms)`,
     );
+    row({
+      step: '"Guardar", 5 photos (fake camera) → server holds them',
+      floor,
+      floorLabel: 'bare uploads',
+      now: median(times),
+      unit: 'ms',
+    });
 
     // Ten saves of one photo each, made offline on the parts of the next claims.
     const targets: { claim: string; part: string }[] = [];

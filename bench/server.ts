@@ -4,10 +4,15 @@
 // today (/api/query), then the claim counts, pages and search (/api/claims/*).
 // Runs on PGlite, and on PostgreSQL too when DATABASE_URL is set
 // (`bash scripts/with-postgres.sh npm run bench:server`).
+// On PGlite also the server's start on those claims beside the database's bare open.
 // Settings: BENCH_CLAIMS (100000), BENCH_REQUESTS per scenario under load (500),
-// BENCH_SINGLE_REQUESTS from one client (100), BENCH_CLIENTS (50), BENCH_PGLITE=0 to measure
+// BENCH_SINGLE_REQUESTS from one client (100), BENCH_CLIENTS (64), BENCH_PGLITE=0 to measure
 // PostgreSQL alone, BENCH_ONLY=<regexp> for the scenarios whose name matches,
 // BENCH_NO_CLAIM_INDEXES=1 to drop the claim lists' indexes and see what they bring.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { DocData } from '@quelvaro/model';
@@ -15,12 +20,14 @@ import { createUser, startTestServer, type TestServer } from '../server/testing'
 import { signIn } from '../server/testClient';
 import type { Filter } from '../server/docs/store';
 import { claimListAnswer, type ClaimList, type Scope } from '../server/claims/queries';
+import { openDatabase } from '../server/db/database';
 import { insertClaims, WITH_PARTS_EVERY } from './seed';
+import { row } from './summary';
 
 const CLAIMS = Number(process.env.BENCH_CLAIMS ?? 100_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 500);
 const SINGLE_REQUESTS = Number(process.env.BENCH_SINGLE_REQUESTS ?? 100);
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 64);
 const ONLY = process.env.BENCH_ONLY;
 const CLIENT_THREADS = 5;
 
@@ -85,7 +92,6 @@ parentPort.on('message', async (w) => {
   const times = [];
   let next = 0;
   let rows = -1;
-  let bytes = 0;
   try {
     await Promise.all(Array.from({ length: w.clients }, async () => {
       while (next < w.bodies.length) {
@@ -99,11 +105,10 @@ parentPort.on('message', async (w) => {
         if (rows === -1) {
           const answer = JSON.parse(text);
           rows = (answer.docs || answer.claims || []).length;
-          bytes = Buffer.byteLength(text);
         }
       }
     }));
-    parentPort.postMessage({ times, rows, bytes });
+    parentPort.postMessage({ times, rows });
   } catch (e) {
     parentPort.postMessage({ error: String(e) });
   }
@@ -123,7 +128,7 @@ class HttpClients {
       this.workers.slice(0, n).map((worker, w) => {
         const share = bodies.filter((_, i) => i % n === w);
         const mine = Math.floor(clients / n) + (w < clients % n ? 1 : 0);
-        type Result = { times: number[]; rows: number; bytes: number };
+        type Result = { times: number[]; rows: number };
         return new Promise<Result>((resolve, reject) => {
           worker.once('message', (m: Result & { error?: string }) =>
             m.error ? reject(new Error(m.error)) : resolve(m),
@@ -132,13 +137,44 @@ class HttpClients {
         });
       }),
     );
-    const { rows, bytes } = parts[0];
-    return { ...summary(parts.flatMap((p) => p.times)), rows, bytes };
+    const { rows } = parts[0];
+    return { ...summary(parts.flatMap((p) => p.times)), rows };
   }
 
   close() {
     return Promise.all(this.workers.map((w) => w.terminate()));
   }
+}
+
+/**
+ * An answer's bytes on the wire, as a browser gets it: the status line, headers and the body as
+ * sent (compressed for a browser's accept-encoding). fetch() would hand back the inflated body.
+ */
+function wireBytes(url: string, token: string, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'accept-encoding': 'gzip, deflate, br, zstd',
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        let n = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length + 2;
+        for (let i = 0; i < res.rawHeaders.length; i += 2) {
+          n += `${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`.length;
+        }
+        res.on('data', (chunk: Buffer) => (n += chunk.length));
+        res.on('end', () => resolve(n));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 const claimWithParts = (i: number) => {
@@ -162,9 +198,11 @@ const CLAIM_INDEXES = [
   'claims_search',
 ];
 
-async function bench(label: string, databaseUrl: string | undefined) {
-  const server = await startTestServer({ config: { databaseUrl } });
+async function bench(label: string, databaseUrl: string | undefined, dataDir?: string) {
+  const server = await startTestServer({ config: { databaseUrl, ...(dataDir && { dataDir }) } });
   const clients = new HttpClients();
+  /** Per scenario, the median latency under load through HTTP and of its SQL alone. */
+  const figures = new Map<string, { http: number; db: number }>();
   try {
     const loadMs = await load(server);
     const { db, docs } = server.services;
@@ -266,24 +304,98 @@ async function bench(label: string, databaseUrl: string | undefined) {
       const http1 = await clients.measure(url, s.token, bodies(one), 1);
       const dbN = await measure(many, CLIENTS, s.direct);
       const httpN = await clients.measure(url, s.token, bodies(many), CLIENTS);
+      const bytes = await wireBytes(url, s.token, s.body(0));
+      figures.set(s.name, { http: httpN.median, db: dbN.median });
       console.log(
-        `${s.name.padEnd(50)} ${String(httpN.rows).padStart(6)} ${size(httpN.bytes).padStart(8)}  ${ms(http1).padStart(15)} ${ms(db1).padStart(15)}  ${ms(httpN).padStart(17)} ${ms(dbN).padStart(17)}`,
+        `${s.name.padEnd(50)} ${String(httpN.rows).padStart(6)} ${size(bytes).padStart(8)}  ${ms(http1).padStart(15)} ${ms(db1).padStart(15)}  ${ms(httpN).padStart(17)} ${ms(dbN).padStart(17)}`,
       );
     }
-    console.log('(latencies in ms, median / p99)');
+    console.log('(latencies in ms, median / p99; answers in bytes on the wire, compressed)');
   } finally {
     await clients.close();
     await server.close();
   }
+  return figures;
+}
+
+const START_RUNS = 3;
+
+/**
+ * The server's start on a PGlite data directory (until it listens) beside the bare open of the
+ * same database and one statement, alternated, medians of START_RUNS each.
+ */
+async function startFigures(dataDir: string) {
+  const server: number[] = [];
+  const open: number[] = [];
+  for (let i = 0; i < START_RUNS; i++) {
+    let t = performance.now();
+    const db = await openDatabase({ dataDir });
+    await db.query('select 1');
+    open.push(performance.now() - t);
+    await db.close();
+    t = performance.now();
+    const s = await startTestServer({ config: { dataDir } });
+    server.push(performance.now() - t);
+    await s.close();
+  }
+  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { server: mid(server), open: mid(open) };
 }
 
 async function main() {
   console.log(
     `${SINGLE_REQUESTS} requests per query from 1 client, ${REQUESTS} from ${CLIENTS} concurrent clients`,
   );
-  if (process.env.BENCH_PGLITE !== '0') await bench('PGlite', undefined);
-  if (process.env.DATABASE_URL) await bench('PostgreSQL', process.env.DATABASE_URL);
+  let pglite: Map<string, { http: number; db: number }> | undefined;
+  let postgres: typeof pglite;
+  if (process.env.BENCH_PGLITE !== '0') {
+    const dataDir = await mkdtemp(join(tmpdir(), 'quelvaro-bench-'));
+    try {
+      pglite = await bench('PGlite', undefined, dataDir);
+      const start = await startFigures(dataDir);
+      console.log(
+        `PGlite at ${CLAIMS} claims: the server starts in ${start.server.toFixed(0)} ms ` +
+          `(floor, the database opened bare and one statement: ${start.open.toFixed(0)} ms; ` +
+          `medians of ${START_RUNS})`,
+      );
+      if (CLAIMS === 100_000) {
+        row({
+          step: 'PGlite start at 100k claims',
+          floor: start.open,
+          floorLabel: 'open',
+          now: start.server,
+          unit: 'ms',
+        });
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }
+  if (process.env.DATABASE_URL) postgres = await bench('PostgreSQL', process.env.DATABASE_URL);
   else console.log('\nPostgreSQL: skipped (run under scripts/with-postgres.sh to include it)');
+  // The summary's rows hold for the default load only.
+  if (CLAIMS !== 100_000 || CLIENTS !== 64) return;
+  const counts = pglite?.get('counts (staff)');
+  if (counts) {
+    const floor = postgres?.get('counts (staff)')?.http ?? null;
+    row({
+      step: 'PGlite, staff counts, 64 clients, p50',
+      floor,
+      floorLabel: floor === null ? 'PostgreSQL: not measured' : 'PostgreSQL',
+      now: counts.http,
+      unit: 'ms',
+    });
+  }
+  const page = postgres?.get('page A, first (staff)');
+  if (page) {
+    row({
+      step: 'PostgreSQL, first page of a tab, 64 clients, p50',
+      floor: page.db,
+      floorLabel: 'statement',
+      now: page.http,
+      unit: 'ms',
+    });
+  }
 }
 
 main().catch((e) => {

@@ -29,6 +29,7 @@ import {
 } from '../e2e/support/harness';
 import { preCompress } from '../scripts/precompress.mjs';
 import { FAST_3G } from './network';
+import { row } from './summary';
 
 const RUNS = Number(process.env.QUELVARO_BENCH_RUNS ?? 9);
 const SLOW_RUNS = Number(process.env.QUELVARO_BENCH_SLOW_RUNS ?? 3);
@@ -112,11 +113,13 @@ async function loads(browser: Browser, url: string, selector: string, line: Line
     await keepLoopback(context);
     const page = await context.newPage();
     await emulate(page, line);
-    // Checked on every frame: the time of the first frame that shows the screen. A string, so
-    // that no helper of the TypeScript loader ends up in the page.
+    // Checked on every frame: the time of the first frame that shows the screen (visible, not
+    // only in the document). A string, so that no helper of the TypeScript loader ends up in the
+    // page.
     await page.addInitScript(`(() => {
       const check = (now) => {
-        if (document.querySelector(${JSON.stringify(selector)})) window.drawnAt = now;
+        const node = document.querySelector(${JSON.stringify(selector)});
+        if (node && node.checkVisibility()) window.drawnAt = now;
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
@@ -266,12 +269,21 @@ async function main() {
       },
     ];
     browser = await chromium.launch(chromiumLaunchOptions());
+    // Each app's medians, for the summary rows that set the two side by side.
+    const figures: {
+      form?: number;
+      visit?: number;
+      lighthouse?: Record<'score' | 'lcp' | 'tbt', number>;
+    }[] = [];
     for (const app of apps) {
+      const fig: (typeof figures)[number] = {};
+      figures.push(fig);
       const server = await startTestServer({ webDir: app.dir });
       servers.push(server);
       const { raw, gzip } = jsSizes(app.dir);
       console.log(`${app.name}: JS ${kb(raw)} raw, ${kb(gzip)} gzip`);
       const visit = await coldVisit(browser, server.url, app.selector);
+      fig.visit = visit.bytes;
       console.log(
         `  loopback, a cold first visit to its end (service worker allowed): ${kb(visit.bytes)} ` +
           `in ${visit.requests} requests, ${visit.byWorker} of them the worker's`,
@@ -284,6 +296,11 @@ async function main() {
       if (audits.length) {
         const mid = (f: (a: Audit) => number) => median(audits.map(f).sort((a, b) => a - b));
         const imageSize = audits[0].imageSize;
+        fig.lighthouse = {
+          score: mid((a) => a.score),
+          lcp: mid((a) => a.lcp),
+          tbt: mid((a) => a.tbt),
+        };
         console.log(
           `  Lighthouse ${LIGHTHOUSE_VERSION} mobile, median of ${audits.length}: score ` +
             `${mid((a) => a.score)}, LCP ${mid((a) => a.lcp).toFixed(0)} ms, ` +
@@ -297,12 +314,46 @@ async function main() {
         const runs = await loads(browser, server.url, app.selector, line);
         const ms = runs.map((r) => r.ms);
         const mid = median(runs);
+        if (line.name === 'loopback') fig.form = mid.bytes;
         console.log(
           `  ${line.name}: first screen after ${mid.ms.toFixed(0)} ms median ` +
             `(${ms[0].toFixed(0)}–${ms.at(-1)!.toFixed(0)} ms, ${line.runs} cold loads), ` +
             `${kb(mid.bytes)} over the wire by then`,
         );
       }
+    }
+    const [app, blank] = figures;
+    if (app.form !== undefined) {
+      row({
+        step: 'bytes until the sign-in form is usable, loopback',
+        floor: blank.form ?? null,
+        floorLabel: 'blank app',
+        now: app.form,
+        unit: 'B',
+      });
+    }
+    if (app.visit !== undefined) {
+      row({
+        step: 'all bytes of a cold first visit (service worker allowed)',
+        floor: app.form ?? null,
+        floorLabel: "the form's bytes",
+        now: app.visit,
+        unit: 'B',
+      });
+    }
+    for (const [key, name, unit] of [
+      ['score', 'score', ''],
+      ['lcp', 'LCP', 'ms'],
+      ['tbt', 'TBT', 'ms'],
+    ] as const) {
+      if (!app.lighthouse) break;
+      row({
+        step: `Lighthouse mobile, sign-in page: ${name}`,
+        floor: blank.lighthouse?.[key] ?? null,
+        floorLabel: `blank app, Lighthouse ${LIGHTHOUSE_VERSION}`,
+        now: app.lighthouse[key],
+        unit,
+      });
     }
   } finally {
     await browser?.close();

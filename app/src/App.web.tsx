@@ -6,18 +6,23 @@
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import SignInScreen from '@/account/SignInScreen';
 import { RootSwitchContext, type Flow } from '@/navigation/rootSwitch';
 import { signInAddress } from '@/navigation/signInAddress';
 import { AlertHost } from '@/platform/alert';
 import { installAppShell } from '@/platform/appShell';
 import { deviceSession } from '@/platform/auth/sessionStorage';
 import { hideStartScreen } from '@/platform/startScreen';
+import { provideSessionLoader } from '@/screens/SignIn/sessionLoader';
+import SignInScreen from '@/screens/SignIn/SignInScreen';
 import '@/res/fontFaces';
 
 type RestOfApp = typeof import('./restOfApp');
+const loadRestOfApp = (): Promise<RestOfApp> => import('./restOfApp');
+// The sign-in buttons' account operations come with the same chunk.
+provideSessionLoader(loadRestOfApp);
+
 let root: ComponentType | undefined;
-const loadRoot = () => import('./restOfApp');
+const loadRoot = loadRestOfApp;
 
 const signedIn = (deviceSession.loadSync?.() ?? null) !== null;
 if (!signedIn && typeof window !== 'undefined') {

@@ -2,4 +2,4 @@
 // bundler moves what two chunks share into a chunk that the page loads at start.
 export { AppRoot } from './AppRoot';
 export { rootAfterSignIn } from './rootAfterSignIn';
-export { LoginEmailPassword, ResetPassword } from './account/session';
+export { LoginEmailPassword, ResetPassword } from './data/session/session';

@@ -1,7 +1,7 @@
 // For the claim queries' integration tests under node: the queries wired as the app wires them
 // (account operations for the profile, the claim-lists client for the tabs and the search) over
 // the real auth and store clients of a running server.
-import { createAccountOperations } from '@/account/accountOperations';
+import { createAccountOperations } from '@/data/session/accountOperations';
 import type { Auth, SessionStorage } from '@/platform/auth/types';
 import { createClaimLists } from '@/platform/claimListsClient';
 import { setSpanishDates } from '@/platform/dates';

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { decodeJwt, importJWK, jwtVerify } from 'jose';
-import type { ReceivedMessage } from '../../app/src/notifications/receivedMessage';
+import type { ReceivedMessage } from '../../app/src/platform/receivedMessage';
 import { messageFromTaskPayload } from '../../app/src/platform/remoteMessage';
 import { PUSH_SERVICE_HOSTS, type ServerConfig } from '../config';
 import type { Services } from '../services';

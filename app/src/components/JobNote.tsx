@@ -1,9 +1,7 @@
 import { Feather } from '@/res/icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { canRetry } from '@/data/jobs/choices';
-import { jobStatusText } from '@/data/jobs/messages';
-import type { Job } from '@/data/jobs/types';
+import { canRetry, jobStatusText, type Job } from '@/data/jobs';
 import { Theme } from '@/res/Theme';
 
 import { LinkButton } from './LinkButton';

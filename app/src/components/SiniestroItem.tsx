@@ -3,18 +3,16 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { Siniestro } from '@/data/claims';
 import { PART_STATE } from '@quelvaro/model';
-import { useInsurerName } from '@/queries/insurer';
-import { useParts } from '@/queries/parts';
+import type { ClaimRow } from '@/queries/claimRows';
 import { Theme } from '@/res/Theme';
 
 import { BoldText } from './BoldText';
 import { NormalText } from './NormalText';
 
-type Props = Siniestro & {
-  handleClick: () => void;
-  /** False while the list holds the row beyond the screen: its reads wait until it shows. */
-  shown?: boolean;
-};
+type Props = Siniestro &
+  ClaimRow & {
+    handleClick: () => void;
+  };
 
 const ESTADO_ICONS: Record<
   string,
@@ -26,13 +24,15 @@ const ESTADO_ICONS: Record<
 };
 
 /**
- * One claim: state icon, insurer, number, plate, vehicle and delivered parts. Reads its insurer
- * and parts from the first time it shows; a reload of the list does not read them again, and a
- * failed read leaves the starting values.
+ * One claim: state icon, insurer, number, plate, vehicle and delivered parts, with the insurer
+ * name and parts its list read for it (useClaimRows).
  */
-export function SiniestroItem({ handleClick, shown = true, ...claim }: Props) {
-  const nombreAseguradora = useInsurerName(claim.aseguradora, shown);
-  const autopartes = useParts(claim.id, shown).data;
+export function SiniestroItem({
+  handleClick,
+  insurerName: nombreAseguradora,
+  parts: autopartes,
+  ...claim
+}: Props) {
   // Until the parts are read (or when they cannot be), no count: "0 de 0" is a claim with none.
   const entregados = autopartes?.filter((p) => p.estado === PART_STATE.delivered).length;
 

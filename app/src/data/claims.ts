@@ -1,5 +1,5 @@
 // The claim queries the screens use, bound to the app's store facade and session.
-import { getUserData } from '@/account/session';
+import { getUserData } from '@/data/session/session';
 import { claimLists } from '@/platform/claimLists';
 import { setSpanishDates } from '@/platform/dates';
 

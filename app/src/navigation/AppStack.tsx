@@ -72,10 +72,14 @@ export function AppStack() {
         <Stack.Screen
           name="Galeria"
           component={GuardedGaleriaScreen}
-          options={{
+          options={({ navigation }) => ({
             title: 'Agregar fotos',
-            headerLeft: (props) => <GaleriaBackButton {...props} />,
-          }}
+            // Until the screen opens (its access check) back just goes back; the screen then
+            // puts its own leave question behind the same control.
+            headerLeft: (props) => (
+              <GaleriaBackButton {...props} onPress={() => navigation.goBack()} />
+            ),
+          })}
         />
         <Stack.Screen
           name="Entrega"

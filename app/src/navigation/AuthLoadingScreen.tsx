@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { watchSessionEnd } from '@/account/session';
+import { watchSessionEnd } from '@/data/session/session';
 import { setupNotifications } from '@/notifications/setup';
 import { auth } from '@/platform/auth';
 import { hideStartScreen } from '@/platform/startScreen';

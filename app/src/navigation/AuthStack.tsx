@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import SignInScreen from '@/account/SignInScreen';
+import SignInScreen from '@/screens/SignIn/SignInScreen';
 
 import type { AuthStackParamList } from './routes';
 

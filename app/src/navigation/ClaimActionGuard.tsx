@@ -7,7 +7,7 @@ import { useClaimJobs } from '@/queries/jobs';
 import { useParts } from '@/queries/parts';
 import { useOwnProfile } from '@/queries/profile';
 import { Theme } from '@/res/Theme';
-import type { Job } from '@/data/jobs/types';
+import type { Job } from '@/data/jobs';
 import type { SiniestroDoc, UserDoc } from '@quelvaro/model';
 
 import type { Access, Part } from './claimActionAccess';

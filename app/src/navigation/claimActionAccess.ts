@@ -1,7 +1,7 @@
 // Whether the photo screen or the delivery form may open, worked out from the profile, the claim
 // and its parts as the server gives them and the device's jobs. An address can be typed by hand:
 // without this, a user would photograph or sign and learn only at save time that they may not.
-import type { Job } from '@/data/jobs/types';
+import type { Job } from '@/data/jobs';
 import {
   isStaff,
   PART_STATE,

@@ -1,8 +1,8 @@
 import { displayNotification } from '@/platform/notifications';
+import type { ReceivedMessage } from '@/platform/receivedMessage';
 
 import { backgroundNotification } from './buildNotification';
 import { createBackgroundChannel } from './channels';
-import type { ReceivedMessage } from './receivedMessage';
 
 /**
  * Shows a message received while the app is not in front on the background channel. The display

@@ -1,11 +1,8 @@
 import { BACKGROUND_CHANNEL_ID, DEFAULT_CHANNEL_ID } from '@quelvaro/model';
-import {
-  LIGHT_COLOR,
-  VIBRATION_PATTERN,
-  fromMessage,
-  type LocalNotification,
-} from './localNotification';
-import type { ReceivedMessage } from './receivedMessage';
+import type { LocalNotification } from '@/platform/notifications';
+import type { ReceivedMessage } from '@/platform/receivedMessage';
+
+import { LIGHT_COLOR, VIBRATION_PATTERN, fromMessage } from './localNotification';
 
 function androidAlerting(channelId: string): LocalNotification {
   return {

@@ -1,8 +1,8 @@
 import { BACKGROUND_CHANNEL_ID, DEFAULT_CHANNEL_ID } from '@quelvaro/model';
 
-import { createChannel } from '@/platform/notifications';
+import { createChannel, type ChannelSettings } from '@/platform/notifications';
 
-import { LIGHT_COLOR, VIBRATION_PATTERN, type ChannelSettings } from './localNotification';
+import { LIGHT_COLOR, VIBRATION_PATTERN } from './localNotification';
 
 /** Both channels share every setting but their id. */
 export function channelSettings(id: string): ChannelSettings {

@@ -1,4 +1,4 @@
-import type { ReceivedMessage } from './receivedMessage';
+import type { ReceivedMessage } from '@/platform/receivedMessage';
 
 /** What the app shows for a push that arrives while it is in front. */
 export interface ForegroundHandler {

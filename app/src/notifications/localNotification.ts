@@ -1,34 +1,5 @@
-import type { ReceivedMessage } from './receivedMessage';
-
-/** Settings of an Android notification channel. */
-export interface ChannelSettings {
-  id: string;
-  name: string;
-  importance: 'max';
-  description: string;
-  sound: 'default';
-  lights: boolean;
-  lightColor: number;
-  vibration: boolean;
-  vibrationPattern: number[];
-}
-
-/** A notification the app builds and displays itself; unset properties are left to the platform. */
-export interface LocalNotification {
-  id?: string;
-  title?: string;
-  subtitle?: string;
-  body?: string;
-  data?: Record<string, unknown>;
-  showInForeground?: boolean;
-  sound?: 'default';
-  smallIcon?: string;
-  channelId?: string;
-  lights?: { color: number; onMs: number; offMs: number };
-  vibrationPattern?: number[];
-  priority?: 'max';
-  badge?: number;
-}
+import type { LocalNotification } from '@/platform/notifications';
+import type { ReceivedMessage } from '@/platform/receivedMessage';
 
 /** Opaque green as alpha, red, green, blue. */
 export const LIGHT_COLOR = 0xff00ff00;

@@ -1,8 +1,8 @@
 import { onForegroundMessage, onNotificationOpened } from '@/platform/messaging';
+import { claimOf } from '@/platform/receivedMessage';
 
 import { createDefaultChannel } from './channels';
 import { handleForegroundMessage } from './foregroundHandler';
-import { claimOf } from './receivedMessage';
 
 export interface NotificationActions {
   /** Opens a claim's detail (now, or once the signed-in flow shows). */

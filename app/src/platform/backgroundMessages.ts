@@ -1,5 +1,5 @@
 // The interface callers import; bundles hold the .native.ts or the .web.ts variant.
-import type { ReceivedMessage } from '@/notifications/receivedMessage';
+import type { ReceivedMessage } from './receivedMessage';
 
 /** Pushes received while the app is not in front. */
 export interface BackgroundMessages {

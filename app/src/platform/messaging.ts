@@ -1,5 +1,5 @@
 // The interface callers import; bundles hold messaging.native.ts or messaging.web.ts.
-import type { ReceivedMessage } from '@/notifications/receivedMessage';
+import type { ReceivedMessage } from './receivedMessage';
 
 /** Push messaging: the permission, the token the server sends to, and pushes received in front. */
 export interface Messaging {

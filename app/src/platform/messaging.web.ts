@@ -1,4 +1,4 @@
-import type { ReceivedMessage } from '@/notifications/receivedMessage';
+import type { ReceivedMessage } from './receivedMessage';
 
 import { api } from './api';
 import type { Messaging } from './messaging';

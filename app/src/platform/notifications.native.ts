@@ -1,8 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import type { ChannelSettings, LocalNotification } from '@/notifications/localNotification';
-
-import type { NotificationDisplay } from './notifications';
+import type { ChannelSettings, LocalNotification, NotificationDisplay } from './notifications';
 
 /** `#AARRGGBB`, the form Android's colour parser takes. */
 function argbHex(color: number): string {

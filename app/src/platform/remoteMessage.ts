@@ -1,6 +1,6 @@
 import type { Notification } from 'expo-notifications';
 
-import type { ReceivedMessage } from '@/notifications/receivedMessage';
+import type { ReceivedMessage } from './receivedMessage';
 
 // Phones receive pushes in the form the Expo push service delivers (see docs/push.md): the texts
 // as title/subtitle and message (Android data) or aps.alert (iOS), the app's record as JSON text

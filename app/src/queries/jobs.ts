@@ -3,15 +3,9 @@
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 
-import {
-  confirmDiscard,
-  discardJob,
-  retryJob,
-  subscribeJobs,
-  useJobs,
-  type Job,
-} from '@/data/jobs';
+import { confirmDiscard, discardJob, retryJob, subscribeJobs, type Job } from '@/data/jobs';
 
+import { useJobs } from './jobList';
 import { queryKeys } from './keys';
 
 // Landed jobs whose claim is being read again: until the new reads land they still stand in for

@@ -1,16 +1,19 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { getAllRepuestos, getRepuestosEntregasList, getRepuestosList } from '@/data/claims';
 
 import { queryKeys } from './keys';
 
-/** Every part of the claim; `enabled` false holds the read back (a row not yet on screen). */
-export function useParts(siniestroID: string, enabled = true) {
-  return useQuery({
+/** The read of every part of the claim, for a single hook or a list's rows. */
+export const partsQuery = (siniestroID: string) =>
+  queryOptions({
     queryKey: queryKeys.parts(siniestroID),
     queryFn: () => getAllRepuestos(siniestroID),
-    enabled,
   });
+
+/** Every part of the claim. */
+export function useParts(siniestroID: string) {
+  return useQuery(partsQuery(siniestroID));
 }
 
 /** The claim's parts in one numeric state. */

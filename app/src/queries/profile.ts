@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { getUserData, getUserDataUID } from '@/account/session';
+import { getUserData, getUserDataUID } from '@/data/session/session';
 import type { UserDoc } from '@quelvaro/model';
 
 import { queryKeys } from './keys';

@@ -9,10 +9,11 @@
 //   the job stays queued and goes by itself) or `failed` (refused, with `error.message`).
 // - Delivering: `enqueueDeliveryJob({ claim, parts, nombre, signature, fecha })`, `fecha` taken
 //   when the user confirmed; then as above. The delivery id and every file name are fixed here.
-// - Showing them: `useJobs(claimId)` lists the claim's jobs (all of the user's without an id)
-//   with `state` ('queued' | 'running' | 'waiting' | 'failed'; a 'done' job leaves the list),
-//   `error.message` when waiting or failed, and while running `progress` (`text` such as
-//   "1 de 3 fotos guardadas", `current.sent` / `current.total` bytes of the picture being sent).
+// - Showing them: `useJobs(claimId)` (queries/jobList.ts) lists the claim's jobs (all of the
+//   user's without an id) with `state` ('queued' | 'running' | 'waiting' | 'failed'; a 'done'
+//   job leaves the list), `error.message` when waiting or failed, and while running `progress`
+//   (`text` such as "1 de 3 fotos guardadas", `current.sent` / `current.total` bytes of the
+//   picture being sent).
 //   `jobStatusText(job)` gives one line for a row ("Pendiente de envío" …). A part or claim with
 //   a job not yet done should read as pending: the server has not changed it yet.
 // - A failed job keeps its data until `discardJob(id)`; `retryJob(id)` sends it again (a failed
@@ -27,9 +28,10 @@
 //   `confirmDiscard(discard)` asks before a job and what it keeps on the device are dropped.
 // - Following one: `followJob(id, onChange)` says whether it is being sent, waits (itself or
 //   behind a job that waits), failed, landed or was discarded.
-// - A screen that saves through a job: `useJobSave({ onFinished, createFailure })` makes the job
-//   with `save(...)`, says why when it cannot, and gives the save overlay what it shows while the
-//   job is followed, with "Seguir en segundo plano" and the choices once it is refused.
+// - A screen that saves through a job: `useJobSave({ onFinished, createFailure })`
+//   (queries/jobSave.ts) makes the job with `save(...)`, says why when it cannot, and gives the
+//   save overlay what it shows while the job is followed, with "Seguir en segundo plano" and the
+//   choices once it is refused.
 export {
   discardJob,
   enqueueDeliveryJob,
@@ -45,9 +47,7 @@ export {
 } from './jobs';
 export { canRetry, confirmDiscard } from './choices';
 export { followJob, standingOf, type JobStanding } from './follow';
+export { photosAhead } from './holds';
 export { jobStatusText, refusedText } from './messages';
 export type { DeliveryJobInput, JobsListener, PhotoJobInput } from './runner';
 export * from './types';
-export { useJobPictures, type JobPicture } from './useJobPictures';
-export { useJobs } from './useJobs';
-export { useJobSave, type JobSave, type SavePhase } from './useJobSave';

@@ -1,6 +1,6 @@
 // Which parts the photo screen and the delivery form act on once this device's jobs are counted:
 // the server's states alone would open a form for parts a waiting delivery already took.
-import type { Job } from '@/data/jobs/types';
+import type { Job } from '@/data/jobs';
 
 import { deliveryAccess, photoAccess, type Part } from '../claimActionAccess';
 

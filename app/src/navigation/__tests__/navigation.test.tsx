@@ -197,6 +197,14 @@ describe('signed-in stack', () => {
     expect(focusedPath()).toEqual(['App', 'Welcome']);
   });
 
+  test("the photo route's own back control goes back while the screen's access check runs", async () => {
+    await openInApp('Detail', { siniestroID: 's1', siniestroTitle: 'SIN-1' });
+    await openInApp('Galeria', { siniestroID: 's1', repuestoID: 'p1', estadoID: 1 });
+    expect(screen.queryByTestId('header-back')).toBeNull();
+    await fireEvent.press(screen.getByTestId('galeria-back'));
+    expect(focusedPath()).toEqual(['App', 'Detail']);
+  });
+
   test.each([
     ['Home', 'Home', 'A'],
     ['EnProgreso', 'EnProgreso', 'B'],

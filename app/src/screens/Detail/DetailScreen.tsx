@@ -1,76 +1,20 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { Fragment, useCallback, useMemo, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ScreenRefreshControl } from '@/components/ScreenRefreshControl';
-import { AppButton, BoldText, ErrorRetry, Loading, NormalText } from '@/components';
-import { JobNote } from '@/components/JobNote';
-import { LinkButton } from '@/components/LinkButton';
+import { ErrorRetry, Loading, NormalText } from '@/components';
 import type { Entrega, Repuesto } from '@/data/claims';
-import { isStaff, PART_STATE } from '@quelvaro/model';
-import { isInactive } from '@/navigation/claimActionAccess';
 import { PARAM_DEFAULTS, paramsOf, type AppScreenProps } from '@/navigation/routes';
-import { useClaim, useReloadClaim } from '@/queries/claim';
-import { useDeliveries } from '@/queries/deliveries';
-import { useClaimJobs, useJobActions } from '@/queries/jobs';
-import { usePartsInState } from '@/queries/parts';
-import { useOwnProfile } from '@/queries/profile';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 
-import { detailRows, type InDeliveryRow } from './detailRows';
-import { EntregaItem } from './EntregaItem';
-import { PendingEntregaItem } from './PendingEntregaItem';
+import { ClaimInfoCard } from './ClaimInfoCard';
+import { DetailCard, ListState, Rows } from './DetailCard';
+import { EnEntregaCard } from './EnEntregaCard';
+import { EntregadosCard } from './EntregadosCard';
 import { RepuestoItem } from './RepuestoItem';
-
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
-
-function Card({
-  title,
-  children,
-  testID,
-}: {
-  title?: string;
-  children: ReactNode;
-  testID: string;
-}) {
-  return (
-    <View style={[Theme.palette.card, styles.card]} testID={testID}>
-      {title ? <BoldText style={[Theme.palette.h1, styles.heading]}>{title}</BoldText> : null}
-      {children}
-    </View>
-  );
-}
-
-function Rows<T extends { id: string }>({
-  items,
-  render,
-}: {
-  items: T[];
-  render: (item: T) => ReactNode;
-}) {
-  return items.map((item, i) => (
-    <Fragment key={item.id}>
-      {i > 0 ? <View style={Theme.palette.itemSeparator} /> : null}
-      {render(item)}
-    </Fragment>
-  ));
-}
-
-/** A list's place in its card: a spinner until it lands, its message and "Reintentar" if it fails. */
-function ListState({
-  query,
-  message,
-  children,
-}: {
-  query: { isError: boolean; isPending: boolean; refetch: () => unknown };
-  message: string;
-  children: ReactNode;
-}) {
-  if (query.isError) return <ErrorRetry message={message} onRetry={() => void query.refetch()} />;
-  if (query.isPending) return <ActivityIndicator style={styles.listSpinner} />;
-  return children;
-}
+import { useClaimDetail } from './useClaimDetail';
 
 /**
  * One claim: its data, the parts being delivered, the parts to deliver and past deliveries, with
@@ -78,31 +22,9 @@ function ListState({
  */
 export default function DetailScreen({ navigation, route }: AppScreenProps<'Detail'>) {
   const { siniestroID = PARAM_DEFAULTS.id, aviso } = paramsOf(route);
-  const info = useClaim(siniestroID);
-  const toDeliverQuery = usePartsInState(siniestroID, PART_STATE.toDeliver);
-  const inDeliveryQuery = usePartsInState(siniestroID, PART_STATE.inDelivery);
-  const deliveriesQuery = useDeliveries(siniestroID);
-  const jobs = useClaimJobs(siniestroID);
-  const jobActions = useJobActions();
-  const entregas = useMemo(() => deliveriesQuery.data ?? [], [deliveriesQuery.data]);
-  const rows = useMemo(
-    () => detailRows(toDeliverQuery.data ?? [], inDeliveryQuery.data ?? [], entregas, jobs),
-    [toDeliverQuery.data, inDeliveryQuery.data, entregas, jobs],
-  );
-  const profile = useOwnProfile();
-  const reloadClaim = useReloadClaim(siniestroID);
-  const refetchProfile = profile.refetch;
+  const detail = useClaimDetail(siniestroID);
+  const { info, rows, entregas, staff, inactive, refresh, jobActions } = detail;
   const refreshing = false;
-
-  // Everything the screen shows is read again, each delivery row's count included.
-  const refresh = useCallback(() => {
-    void reloadClaim();
-    void refetchProfile();
-  }, [reloadClaim, refetchProfile]);
-
-  const staff = isStaff(profile.data ?? {});
-  // A claim that is not live is shown read-only, whoever looks.
-  const inactive = isInactive(info.data);
 
   // The note of a screen that did not open is for this visit only.
   useFocusEffect(
@@ -111,8 +33,6 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
       return () => navigation.setParams({ aviso: undefined });
     }, [aviso, navigation]),
   );
-  // This device's jobs of the claim that the server has not taken: listed on "Envíos".
-  const unsent = jobs.filter((j) => j.state !== 'done').length;
 
   const gotoDetail = (part: Repuesto) => {
     // Only staff photograph parts, and only on a live claim; for anyone else the tap does nothing.
@@ -126,16 +46,11 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
     });
   };
   const gotoDeliver = () =>
-    navigation.navigate('Entrega', {
-      siniestroID,
-      repuestos: rows.deliverable,
-      onGoBack: refresh,
-    });
+    navigation.navigate('Entrega', { siniestroID, repuestos: rows.deliverable, onGoBack: refresh });
   const gotoDelivered = (entrega: Entrega) =>
     navigation.navigate('Entregado', { siniestroID, entregaID: entrega.id });
 
-  const SiniestroInfo = info.data;
-  if (SiniestroInfo === undefined) {
+  if (info.data === undefined) {
     return (
       <View style={Theme.palette.scrollView}>
         {info.isError && !info.isFetching ? (
@@ -150,22 +65,9 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
   const partRow = (part: Repuesto) => (
     <RepuestoItem {...part} handleClick={() => gotoDetail(part)} />
   );
-  const inDeliveryRow = ({ part, job }: InDeliveryRow) => (
-    <>
-      <RepuestoItem {...part} handleClick={() => gotoDetail(part)} />
-      {job ? (
-        <JobNote
-          job={job}
-          onRetry={() => jobActions.retry(job)}
-          onDiscard={() => jobActions.discard(job)}
-          testID={`job-${job.id}`}
-        />
-      ) : null}
-    </>
-  );
-  const showInDelivery = staff && (rows.enEntrega.length > 0 || inDeliveryQuery.isError);
+  const showInDelivery = staff && (rows.enEntrega.length > 0 || detail.inDeliveryQuery.isError);
   const showDeliveries =
-    entregas.length > 0 || rows.pendingDeliveries.length > 0 || deliveriesQuery.isError;
+    entregas.length > 0 || rows.pendingDeliveries.length > 0 || detail.deliveriesQuery.isError;
 
   return (
     <ScrollView
@@ -184,51 +86,24 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
           {aviso}
         </NormalText>
       ) : null}
-      <Card testID="card-siniestro">
-        <BoldText>
-          Siniestro: <NormalText>{text(SiniestroInfo.siniestroID)}</NormalText>
-        </BoldText>
-        <BoldText>
-          Placa: <NormalText>{text(SiniestroInfo.placa)}</NormalText>
-        </BoldText>
-        <BoldText>
-          Vehículo: <NormalText>{text(SiniestroInfo.vehiculo)}</NormalText>
-        </BoldText>
-        <BoldText>
-          Taller: <NormalText>{text(SiniestroInfo.taller)}</NormalText>
-        </BoldText>
-        {unsent > 0 ? (
-          <LinkButton
-            title={unsent === 1 ? 'Ver envío sin enviar' : `Ver ${unsent} envíos sin enviar`}
-            onPress={() => navigation.navigate('Envios')}
-            testID="open-envios"
-          />
-        ) : null}
-      </Card>
+      <ClaimInfoCard
+        claim={info.data}
+        unsent={detail.unsent}
+        onOpenEnvios={() => navigation.navigate('Envios')}
+      />
       {showInDelivery ? (
-        <Card title="En Entrega" testID="card-en-entrega">
-          <ListState
-            query={inDeliveryQuery}
-            message="No se pudieron cargar los repuestos en entrega."
-          >
-            <Rows
-              items={rows.enEntrega.map((r) => ({ ...r, id: r.part.id }))}
-              render={inDeliveryRow}
-            />
-            {rows.deliverable.length > 0 && !inactive ? (
-              <AppButton
-                title="Entregar y enviar reporte"
-                icon="create"
-                onPress={gotoDeliver}
-                testID="entregar-button"
-              />
-            ) : null}
-          </ListState>
-        </Card>
+        <EnEntregaCard
+          query={detail.inDeliveryQuery}
+          rows={rows.enEntrega}
+          canDeliver={rows.deliverable.length > 0 && !inactive}
+          actions={jobActions}
+          onOpenPart={gotoDetail}
+          onDeliver={gotoDeliver}
+        />
       ) : null}
-      <Card title="Por Entregar" testID="card-por-entregar">
+      <DetailCard title="Por Entregar" testID="card-por-entregar">
         <ListState
-          query={toDeliverQuery}
+          query={detail.toDeliverQuery}
           message="No se pudieron cargar los repuestos por entregar."
         >
           {rows.porEntregar.length > 0 ? (
@@ -237,42 +112,23 @@ export default function DetailScreen({ navigation, route }: AppScreenProps<'Deta
             <NormalText>No existen repuestos por entregar</NormalText>
           )}
         </ListState>
-      </Card>
+      </DetailCard>
       {showDeliveries ? (
-        <Card title="Entregados" testID="card-entregados">
-          <ListState query={deliveriesQuery} message="No se pudieron cargar las entregas.">
-            <Rows
-              items={entregas}
-              render={(entrega) => (
-                <EntregaItem
-                  entregaID={entrega.id}
-                  siniestroID={siniestroID}
-                  fecha={entrega.fecha}
-                  handleClick={() => gotoDelivered(entrega)}
-                />
-              )}
-            />
-          </ListState>
-          {rows.pendingDeliveries.map((job, i) => (
-            <Fragment key={job.id}>
-              {i > 0 || entregas.length > 0 ? <View style={Theme.palette.itemSeparator} /> : null}
-              <PendingEntregaItem
-                job={job}
-                refusedPhotos={rows.refusedPhotos.get(job.id)}
-                actions={jobActions}
-              />
-            </Fragment>
-          ))}
-        </Card>
+        <EntregadosCard
+          siniestroID={siniestroID}
+          query={detail.deliveriesQuery}
+          entregas={entregas}
+          pending={rows.pendingDeliveries}
+          refusedPhotos={rows.refusedPhotos}
+          actions={jobActions}
+          onOpen={gotoDelivered}
+        />
       ) : null}
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 4 },
-  heading: { color: Theme.colors.primary, marginBottom: 8 },
-  listSpinner: { paddingVertical: 10 },
   note: {
     backgroundColor: Theme.colors.surface,
     borderLeftColor: Theme.colors.primary,

@@ -4,10 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { BoldText, NormalText } from '@/components';
 import { JobNote } from '@/components/JobNote';
 import { LinkButton } from '@/components/LinkButton';
-import { canRetry } from '@/data/jobs/choices';
-import { refusedText } from '@/data/jobs/messages';
 import { deliveryDateText } from '@/data/dates';
-import type { DeliveryJob, Job, PhotoJob } from '@/data/jobs/types';
+import { canRetry, refusedText, type DeliveryJob, type Job, type PhotoJob } from '@/data/jobs';
 import { Theme } from '@/res/Theme';
 
 type Props = {

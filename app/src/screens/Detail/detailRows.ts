@@ -3,8 +3,7 @@
 // left both part lists, and that delivery stands among the past ones, with the refused photos
 // it waits for.
 import type { Entrega, Repuesto } from '@/data/claims';
-import { photosAhead } from '@/data/jobs/holds';
-import type { DeliveryJob, Job, PhotoJob } from '@/data/jobs/types';
+import { photosAhead, type DeliveryJob, type Job, type PhotoJob } from '@/data/jobs';
 import { PART_STATE } from '@quelvaro/model';
 
 export interface InDeliveryRow {

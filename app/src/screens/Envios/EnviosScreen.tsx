@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { NormalText } from '@/components';
 import type { AppScreenProps } from '@/navigation/routes';
+import { useJobs } from '@/queries/jobList';
 import { useJobActions } from '@/queries/jobs';
-import { useJobs } from '@/data/jobs';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
 

@@ -8,6 +8,7 @@ import { useShownRows } from '@/components/useShownRows';
 import type { Siniestro } from '@/data/claims';
 import { detailParams } from '@/navigation/detailParams';
 import type { AppScreenProps } from '@/navigation/routes';
+import { useClaimRows } from '@/queries/claimRows';
 import { useClaimSearch } from '@/queries/claims';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
@@ -23,6 +24,9 @@ export default function SearchScreen({ navigation }: AppScreenProps<'Search'>) {
   const search = useClaimSearch(listText);
   const [pulling, setPulling] = useState(false);
   const rows = useShownRows<Siniestro>(({ item }) => (item ? item.id : null));
+  const rowOf = useClaimRows(
+    search.claims.map((claim) => ({ claim, shown: rows.isShown(claim.id) })),
+  );
 
   const getSiniestros = () => {
     setPulling(true);
@@ -69,8 +73,8 @@ export default function SearchScreen({ navigation }: AppScreenProps<'Search'>) {
         renderItem={({ item }) => (
           <View style={[styles.row, layout.wideColumn]}>
             <SiniestroItem
-              shown={rows.isShown(item.id)}
               {...item}
+              {...rowOf(item)}
               handleClick={() => navigation.push('Detail', detailParams(item))}
             />
           </View>

@@ -14,6 +14,7 @@ import {
   type TabParamList,
   type TabScreenProps,
 } from '@/navigation/routes';
+import { useClaimRows } from '@/queries/claimRows';
 import { useClaimPages } from '@/queries/claims';
 import { layout } from '@/res/layout';
 import { Theme } from '@/res/Theme';
@@ -43,6 +44,12 @@ export default function SiniestroListScreen({
   const rows = useShownRows<Siniestro>(({ item, section }) =>
     item && section ? rowKey((section as Section).key, item.id) : null,
   );
+  const sections = toSections(claims.groups ?? []);
+  const rowOf = useClaimRows(
+    sections.flatMap((s) =>
+      s.data.map((claim) => ({ claim, shown: rows.isShown(rowKey(s.key, claim.id)) })),
+    ),
+  );
 
   // A reload that fails keeps the groups already shown.
   const _onRefresh = () => {
@@ -70,7 +77,7 @@ export default function SiniestroListScreen({
       <StatusBar style="light" />
       <SectionList<Siniestro, Section>
         testID="siniestro-list"
-        sections={toSections(claims.groups)}
+        sections={sections}
         keyExtractor={(item) => item.id}
         stickySectionHeadersEnabled={false}
         contentContainerStyle={[Theme.palette.scrollViewChild, layout.wideColumn]}
@@ -88,16 +95,15 @@ export default function SiniestroListScreen({
         }
         onViewableItemsChanged={rows.onViewableItemsChanged}
         viewabilityConfig={rows.viewabilityConfig}
-        renderItem={({ item, index, section }) => (
+        renderItem={({ item, index }) => (
           <DayCardRow first={index === 0}>
             <SiniestroItem
-              shown={rows.isShown(rowKey(section.key, item.id))}
               {...item}
+              {...rowOf(item)}
               handleClick={() => navigation.push('Detail', detailParams(item))}
             />
           </DayCardRow>
         )}
-        // Rows read their insurer and parts when built: keep the window close to the screen.
         initialNumToRender={8}
         maxToRenderPerBatch={6}
         windowSize={3}

@@ -2,7 +2,7 @@ import { Feather } from '@/res/icons';
 import { StatusBar } from 'expo-status-bar';
 import { ScrollView, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 
-import { onSignOut } from '@/account/session';
+import { onSignOut } from '@/data/session/session';
 import { AppButton, BoldText, ErrorRetry, LightText, Loading, NormalText } from '@/components';
 import { PendingJobsBanner } from '@/components/PendingJobsBanner';
 import { NotFoundError } from '@/data/errors';

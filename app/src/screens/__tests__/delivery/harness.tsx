@@ -7,7 +7,6 @@ import type { ComponentType } from 'react';
 import { Alert, Text } from 'react-native';
 
 import { renderWithQueries } from '@/queries/__tests__/renderWithQueries';
-import { GaleriaBackButton } from '@/screens/Galeria/GaleriaBackButton';
 
 type Button = { text: string; style?: string; onPress?: () => void };
 
@@ -28,15 +27,7 @@ export async function openScreen(
     <NavigationContainer ref={navigation}>
       <Stack.Navigator initialRouteName="Detail">
         <Stack.Screen name="Detail" component={Probe} />
-        <Stack.Screen
-          name={name}
-          component={Screen as ComponentType}
-          options={
-            name === 'Galeria'
-              ? { headerLeft: (props) => <GaleriaBackButton {...props} /> }
-              : undefined
-          }
-        />
+        <Stack.Screen name={name} component={Screen as ComponentType} />
       </Stack.Navigator>
     </NavigationContainer>,
   );

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { openJobImage } from './jobs';
-import type { PhotoJob } from './types';
+import { openJobImage, type PhotoJob } from '@/data/jobs';
 
 export interface JobPicture {
   key: string;

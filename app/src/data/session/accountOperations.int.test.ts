@@ -3,10 +3,16 @@ import { after, before, describe, it } from 'node:test';
 
 import { endAllSessions } from '@quelvaro/server/auth/sessions';
 import { startTestServer, type TestServer } from '@quelvaro/server/testing';
-import { NotFoundError } from '../data/errors';
-import type { AlertButton } from '../platform/alert';
-import { createMemoryKeyValueStore } from '../platform/keyValueStore';
-import { authClient, createLink, eventually, storeClient, type Link } from '../../testing/clients';
+import { NotFoundError } from '../errors';
+import type { AlertButton } from '../../platform/alert';
+import { createMemoryKeyValueStore } from '../../platform/keyValueStore';
+import {
+  authClient,
+  createLink,
+  eventually,
+  storeClient,
+  type Link,
+} from '../../../testing/clients';
 import { createAccountOperations, FAILURE_MESSAGES, USER_KEY } from './accountOperations';
 
 const PASSWORD = 'Clave-segura-123';

@@ -3,13 +3,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, DeviceEventEmitter, Keyboard, StyleSheet } from 'react-native';
 
-import SignInScreen from '@/account/SignInScreen';
+import SignInScreen from '@/screens/SignIn/SignInScreen';
 import { RootSwitchContext } from '@/navigation/rootSwitch';
 
-import { fakeAuth } from '../../navigation/__tests__/support/fakeAuth';
+import { fakeAuth } from '@/navigation/__tests__/support/fakeAuth';
 
 jest.mock('@/platform/auth', () => ({
-  auth: jest.requireActual('../../navigation/__tests__/support/fakeAuth').fakeAuth,
+  auth: jest.requireActual('@/navigation/__tests__/support/fakeAuth').fakeAuth,
 }));
 
 const refusal = (code: string) => Promise.reject(Object.assign(new Error(code), { code }));

@@ -2,7 +2,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { Image, ImageBackground, Keyboard, StyleSheet, View } from 'react-native';
 
-import { LoginEmailPassword, ResetPassword } from '@/account/signInActions';
 import { DismissKeyboard } from '@/components/DismissKeyboard';
 import { KeyboardSpacer } from '@/components/KeyboardSpacer';
 import { useRootSwitch } from '@/navigation/rootSwitch';
@@ -10,6 +9,7 @@ import { Theme } from '@/res/Theme';
 
 import { LoginForm } from './LoginForm';
 import { RecoverForm } from './RecoverForm';
+import { LoginEmailPassword, ResetPassword } from './signInActions';
 
 /** The sign-in flow's only screen: the login form, or the password-recovery form. The
  * operations show their own dialogs; this screen only waits and moves on. */

@@ -3,12 +3,18 @@
 // The screen says how to make its job and where to go once the save is as far as it goes.
 import { useEffect, useRef, useState } from 'react';
 
+import {
+  canRetry,
+  confirmDiscard,
+  discardJob,
+  followJob,
+  JobCreateError,
+  retryJob,
+  type Job,
+  type JobError,
+  type JobProgress,
+} from '@/data/jobs';
 import { showAlert } from '@/platform/alert';
-
-import { canRetry, confirmDiscard } from './choices';
-import { followJob } from './follow';
-import { discardJob, retryJob } from './jobs';
-import { JobCreateError, type Job, type JobError, type JobProgress } from './types';
 
 /** Where this visit's save is: preparing its job on the device, following it, or refused. */
 export type SavePhase = 'idle' | 'preparing' | 'sending' | 'failed';

@@ -1,7 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import { jobsForClaim, listJobs, subscribeJobs } from './jobs';
-import type { Job } from './types';
+import { jobsForClaim, listJobs, subscribeJobs, type Job } from '@/data/jobs';
 
 /** The signed-in user's jobs, or those of one claim; re-renders on every change. */
 export function useJobs(claimId?: string): readonly Job[] {
