@@ -61,19 +61,20 @@ function whenIdle(fn: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-/** How long after the load event the sign-in page's pictures may still be coming: they are
- * fetched by the page's code, which the load event does not wait for. */
-const PICTURES_SETTLE_MS = 1500;
-
-/** Runs `fn` at the first idle moment once the first screen is drawn with its pictures, so that
- * nothing fetched ahead competes with what it shows. */
-function afterLoad(fn: () => void): () => void {
+/** Runs `fn` at the first idle moment once the page has loaded and its first screen has been
+ * painted (with the sign-in page's pictures: the start waits for them), so that nothing fetched
+ * ahead competes with what the first screen shows. */
+function afterFirstPaint(fn: () => void): () => void {
   let cancel = () => {};
   const start = () => {
-    const timer = setTimeout(() => {
-      cancel = whenIdle(fn);
-    }, PICTURES_SETTLE_MS);
-    cancel = () => clearTimeout(timer);
+    // A frame callback runs before the paint, a task queued from it after.
+    const frame = requestAnimationFrame(() => {
+      const timer = setTimeout(() => {
+        cancel = whenIdle(fn);
+      }, 0);
+      cancel = () => clearTimeout(timer);
+    });
+    cancel = () => cancelAnimationFrame(frame);
   };
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
@@ -105,7 +106,7 @@ export default function App() {
   useEffect(() => {
     // The service worker's precaching (every file of the build, the rest of the app among them)
     // waits until the first screen is drawn and the page idle.
-    const cancelIdle = afterLoad(() => {
+    const cancelIdle = afterFirstPaint(() => {
       installAppShell();
       if (!signedIn) prefetchRestOfApp();
     });
