@@ -1,16 +1,17 @@
 // `npm run bench:server`: latency of the app's claim queries with 100k claims loaded, through
-// HTTP from one client and from 50 concurrent clients and, beside it, the same SQL run straight
-// on the database, with the size of each answer. First the equality queries the app makes
+// HTTP from one client and from 64 concurrent clients and, beside it, the same SQL run straight
+// on the database (with the ratio of the two under load), with the size of each answer: as JSON
+// text and as the bytes the server sends, status line and headers included, to a client that
+// asks for the encodings a browser does. First the equality queries the app makes
 // today (/api/query), then the claim counts, pages and search (/api/claims/*).
 // Runs on PGlite, and on PostgreSQL too when DATABASE_URL is set
 // (`bash scripts/with-postgres.sh npm run bench:server`).
-// On PGlite also the server's start on those claims beside the database's bare open.
 // Settings: BENCH_CLAIMS (100000), BENCH_REQUESTS per scenario under load (500),
 // BENCH_SINGLE_REQUESTS from one client (100), BENCH_CLIENTS (64), BENCH_PGLITE=0 to measure
 // PostgreSQL alone, BENCH_ONLY=<regexp> for the scenarios whose name matches,
 // BENCH_NO_CLAIM_INDEXES=1 to drop the claim lists' indexes and see what they bring.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -20,7 +21,6 @@ import { createUser, startTestServer, type TestServer } from '../server/testing'
 import { signIn } from '../server/testClient';
 import type { Filter } from '../server/docs/store';
 import { claimListAnswer, type ClaimList, type Scope } from '../server/claims/queries';
-import { openDatabase } from '../server/db/database';
 import { insertClaims, WITH_PARTS_EVERY } from './seed';
 import { row } from './summary';
 
@@ -30,6 +30,9 @@ const SINGLE_REQUESTS = Number(process.env.BENCH_SINGLE_REQUESTS ?? 100);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 64);
 const ONLY = process.env.BENCH_ONLY;
 const CLIENT_THREADS = 5;
+// What Chromium sends (over http to loopback as well), so the web app's answers are compressed
+// as they are for it.
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
 interface Scenario {
   name: string;
@@ -92,23 +95,26 @@ parentPort.on('message', async (w) => {
   const times = [];
   let next = 0;
   let rows = -1;
+  let bytes = 0;
   try {
     await Promise.all(Array.from({ length: w.clients }, async () => {
       while (next < w.bodies.length) {
         const body = w.bodies[next++];
         const t = performance.now();
         const res = await fetch(w.url, { method: 'POST', body, headers: {
-          'content-type': 'application/json', authorization: 'Bearer ' + w.token } });
+          'content-type': 'application/json', 'accept-encoding': w.acceptEncoding,
+          authorization: 'Bearer ' + w.token } });
         const text = await res.text();
         times.push(performance.now() - t);
         if (!res.ok) throw new Error(text);
         if (rows === -1) {
           const answer = JSON.parse(text);
           rows = (answer.docs || answer.claims || []).length;
+          bytes = Buffer.byteLength(text);
         }
       }
     }));
-    parentPort.postMessage({ times, rows });
+    parentPort.postMessage({ times, rows, bytes });
   } catch (e) {
     parentPort.postMessage({ error: String(e) });
   }
@@ -128,53 +134,28 @@ class HttpClients {
       this.workers.slice(0, n).map((worker, w) => {
         const share = bodies.filter((_, i) => i % n === w);
         const mine = Math.floor(clients / n) + (w < clients % n ? 1 : 0);
-        type Result = { times: number[]; rows: number };
+        type Result = { times: number[]; rows: number; bytes: number };
         return new Promise<Result>((resolve, reject) => {
           worker.once('message', (m: Result & { error?: string }) =>
             m.error ? reject(new Error(m.error)) : resolve(m),
           );
-          worker.postMessage({ url, token, bodies: share, clients: mine });
+          worker.postMessage({
+            url,
+            token,
+            bodies: share,
+            clients: mine,
+            acceptEncoding: ACCEPT_ENCODING,
+          });
         });
       }),
     );
-    const { rows } = parts[0];
-    return { ...summary(parts.flatMap((p) => p.times)), rows };
+    const { rows, bytes } = parts[0];
+    return { ...summary(parts.flatMap((p) => p.times)), rows, bytes };
   }
 
   close() {
     return Promise.all(this.workers.map((w) => w.terminate()));
   }
-}
-
-/**
- * An answer's bytes on the wire, as a browser gets it: the status line, headers and the body as
- * sent (compressed for a browser's accept-encoding). fetch() would hand back the inflated body.
- */
-function wireBytes(url: string, token: string, body: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      url,
-      {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'accept-encoding': 'gzip, deflate, br, zstd',
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        let n = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length + 2;
-        for (let i = 0; i < res.rawHeaders.length; i += 2) {
-          n += `${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`.length;
-        }
-        res.on('data', (chunk: Buffer) => (n += chunk.length));
-        res.on('end', () => resolve(n));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 const claimWithParts = (i: number) => {
@@ -183,12 +164,49 @@ const claimWithParts = (i: number) => {
   return `siniestros/s${String(n).padStart(6, '0')}/partes`;
 };
 
+/**
+ * One answer as it travels: the bytes read on a connection of its own (status line, headers and
+ * body as sent, compressed or not), and the body's encoding.
+ */
+function onTheWire(url: string, token: string, body: string) {
+  // A connection kept alive, as the app's are, so the headers are the ones it gets.
+  const agent = new Agent({ keepAlive: true });
+  return new Promise<{ bytes: number; encoding: string }>((resolve, reject) => {
+    const req = request(url, {
+      method: 'POST',
+      agent,
+      headers: {
+        'content-type': 'application/json',
+        'accept-encoding': ACCEPT_ENCODING,
+        authorization: `Bearer ${token}`,
+      },
+    });
+    req.on('response', (res) => {
+      // Kept here: at the end the socket goes back to the agent and the answer lets go of it.
+      const socket = res.socket;
+      res.resume();
+      res.on('end', () => {
+        const bytes = socket.bytesRead;
+        agent.destroy();
+        resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') });
+      });
+    });
+    req.on('error', (e) => {
+      agent.destroy();
+      reject(e);
+    });
+    req.end(body);
+  });
+}
+
 /** Sizes as people read them: 41 B, 13.4 kB, 26.6 MB. */
 function size(bytes: number): string {
   if (bytes < 1000) return `${bytes} B`;
   if (bytes < 1e6) return `${(bytes / 1e3).toFixed(1)} kB`;
   return `${(bytes / 1e6).toFixed(1)} MB`;
 }
+
+const FIRST_PAGE = 'page A, first (staff)';
 
 const CLAIM_INDEXES = [
   'claims_by_estado',
@@ -275,7 +293,7 @@ async function bench(label: string, databaseUrl: string | undefined, dataDir?: s
       ),
       claims('counts (staff)', { kind: 'counts' }, staff),
       claims('counts (insurer)', { kind: 'counts' }, insurer),
-      claims('page A, first (staff)', page('A'), staff),
+      claims(FIRST_PAGE, page('A'), staff),
       claims('page A, first (insurer)', page('A'), insurer),
       claims('page C, mid-list cursor (staff)', page('C', middle), staff),
       claims('search "" (staff)', search(''), staff),
@@ -288,7 +306,7 @@ async function bench(label: string, databaseUrl: string | undefined, dataDir?: s
     console.log(`\n${label}: ${CLAIMS} claims loaded in ${(loadMs / 1000).toFixed(1)} s`);
     const head = (t: string, w: number) => t.padStart(w);
     console.log(
-      `${'query'.padEnd(50)} ${head('rows', 6)} ${head('answer', 8)}  ${head('1 client HTTP', 15)} ${head('DB', 15)}  ${head(`${CLIENTS} clients HTTP`, 17)} ${head('DB', 17)}`,
+      `${'query'.padEnd(50)} ${head('rows', 6)} ${head('JSON', 8)} ${head('on the wire', 14)}  ${head('1 client HTTP', 15)} ${head('DB', 15)}  ${head(`${CLIENTS} clients HTTP`, 17)} ${head('DB', 17)} ${head('p50 ratio', 9)} ${head('loop/req', 9)}`,
     );
     const ms = (v: { median: number; p99: number }) =>
       `${v.median.toFixed(1)} / ${v.p99.toFixed(1)}`;
@@ -303,43 +321,33 @@ async function bench(label: string, databaseUrl: string | undefined, dataDir?: s
       const db1 = await measure(one, 1, s.direct);
       const http1 = await clients.measure(url, s.token, bodies(one), 1);
       const dbN = await measure(many, CLIENTS, s.direct);
+      // The server's own thread: how much of it each request takes while under load.
+      const loop0 = performance.eventLoopUtilization();
       const httpN = await clients.measure(url, s.token, bodies(many), CLIENTS);
-      const bytes = await wireBytes(url, s.token, s.body(0));
+      const loopUs = (performance.eventLoopUtilization(loop0).active * 1000) / many;
+      const wire = await onTheWire(url, s.token, s.body(0));
       figures.set(s.name, { http: httpN.median, db: dbN.median });
+      const sent = `${size(wire.bytes)} ${wire.encoding === 'identity' ? 'raw' : wire.encoding}`;
+      const ratio = `${(httpN.median / dbN.median).toFixed(1)}×`;
       console.log(
-        `${s.name.padEnd(50)} ${String(httpN.rows).padStart(6)} ${size(bytes).padStart(8)}  ${ms(http1).padStart(15)} ${ms(db1).padStart(15)}  ${ms(httpN).padStart(17)} ${ms(dbN).padStart(17)}`,
+        `${s.name.padEnd(50)} ${String(httpN.rows).padStart(6)} ${size(httpN.bytes).padStart(8)} ${sent.padStart(14)}  ${ms(http1).padStart(15)} ${ms(db1).padStart(15)}  ${ms(httpN).padStart(17)} ${ms(dbN).padStart(17)} ${ratio.padStart(9)} ${`${loopUs.toFixed(0)} µs`.padStart(9)}`,
       );
     }
-    console.log('(latencies in ms, median / p99; answers in bytes on the wire, compressed)');
+    console.log(
+      `(latencies in ms, median / p99; "on the wire": status line, headers and body as sent for accept-encoding "${ACCEPT_ENCODING}"; "loop/req": the server's event loop busy per request under load)`,
+    );
+    // The headline figure: a tab's first page under load beside its floor, the statement alone.
+    const first = figures.get(FIRST_PAGE);
+    if (first) {
+      console.log(
+        `${label}, first page of a tab, ${CLIENTS} clients, p50: ${first.http.toFixed(1)} ms; the statement alone ${first.db.toFixed(1)} ms; ratio ${(first.http / first.db).toFixed(1)}×${databaseUrl ? ' (aim ≤ 2×)' : ''}`,
+      );
+    }
   } finally {
     await clients.close();
     await server.close();
   }
   return figures;
-}
-
-const START_RUNS = 3;
-
-/**
- * The server's start on a PGlite data directory (until it listens) beside the bare open of the
- * same database and one statement, alternated, medians of START_RUNS each.
- */
-async function startFigures(dataDir: string) {
-  const server: number[] = [];
-  const open: number[] = [];
-  for (let i = 0; i < START_RUNS; i++) {
-    let t = performance.now();
-    const db = await openDatabase({ dataDir });
-    await db.query('select 1');
-    open.push(performance.now() - t);
-    await db.close();
-    t = performance.now();
-    const s = await startTestServer({ config: { dataDir } });
-    server.push(performance.now() - t);
-    await s.close();
-  }
-  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  return { server: mid(server), open: mid(open) };
 }
 
 async function main() {
@@ -352,21 +360,6 @@ async function main() {
     const dataDir = await mkdtemp(join(tmpdir(), 'quelvaro-bench-'));
     try {
       pglite = await bench('PGlite', undefined, dataDir);
-      const start = await startFigures(dataDir);
-      console.log(
-        `PGlite at ${CLAIMS} claims: the server starts in ${start.server.toFixed(0)} ms ` +
-          `(floor, the database opened bare and one statement: ${start.open.toFixed(0)} ms; ` +
-          `medians of ${START_RUNS})`,
-      );
-      if (CLAIMS === 100_000) {
-        row({
-          step: 'PGlite start at 100k claims',
-          floor: start.open,
-          floorLabel: 'open',
-          now: start.server,
-          unit: 'ms',
-        });
-      }
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }

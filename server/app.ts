@@ -14,6 +14,7 @@ import { eventRoutes } from './events/routes';
 import { fileRoutes } from './files/routes';
 import { callerPlugin } from './http/callerPlugin';
 import { installErrorHandlers } from './http/errorHandler';
+import { jsonCompressionPlugin } from './http/jsonCompression';
 import { healthRoutes } from './http/health';
 import { httpOptions, requestDeadlinePlugin } from './http/limits';
 import { loggerOptions, OneLinePerRequest } from './http/logging';
@@ -23,6 +24,7 @@ import { openapiPlugin } from './http/openapi';
 import { pressurePlugin } from './http/pressure';
 import { requestIdOptions, requestIdPlugin } from './http/requestId';
 import { securityHeadersPlugin } from './http/security';
+import { sharedSerializers } from './http/serializers';
 import { trustProxyCheckPlugin } from './http/trustProxyCheck';
 import { webAppPlugin } from './http/webApp';
 import { jobRoutes } from './jobs/routes';
@@ -45,6 +47,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     trustProxy: trustProxyOption(services.config.trustProxy),
     // Schemas check requests, never change them: 42 is not the text "42".
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    schemaController: { compilersFactory: { buildSerializer: sharedSerializers } },
     ...httpOptions(services.config),
     ...requestIdOptions,
   });
@@ -64,6 +67,8 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     syncThreshold: 64 * 1024,
     globalDecompression: false,
   });
+  // JSON answers up to that size are compressed off the event loop, on two threads.
+  await app.register(jsonCompressionPlugin, { threshold: 1024, maxBytes: 64 * 1024, threads: 2 });
   // Requests carry bearer tokens, never cookies, so any origin may call.
   await app.register(cors, {
     origin: '*',

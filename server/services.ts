@@ -1,5 +1,6 @@
 // Everything the server holds, opened once: database, documents, accounts, files, mail, keys.
 import type { ServerConfig } from './config';
+import { createCallerCache, type CallerCache } from './auth/callerCache';
 import { loadKeys, type Keys } from './auth/keys';
 import { createUserStore, type UserStore } from './auth/users';
 import { sweepExpired } from './auth/sweep';
@@ -20,10 +21,14 @@ export interface Services {
   files: FileStore;
   mail: Mailer;
   keys: Keys;
+  /** Callers of recent requests (PGlite only; forgotten the moment they change). */
+  callers: CallerCache;
   /** Work done after a write: delivery reports, their mails and pushes (reports/). */
   tasks: TaskQueue;
   close(): Promise<void>;
 }
+
+const FIRST_SWEEP_MS = 10_000;
 
 export async function createServices(config: ServerConfig): Promise<Services> {
   protectDataDir(config.dataDir);
@@ -40,8 +45,10 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     publicUrl: () => config.publicUrl,
     s3: config.s3,
   });
+  let callers: CallerCache;
   try {
     await migrate(db);
+    callers = await createCallerCache(db);
     // Leftovers of a crash: temp uploads, and files whose row was never written. With the
     // embedded database this process holds the data directory alone: no upload is under way.
     await files.sweep({ exclusive: db.kind === 'pglite' });
@@ -50,16 +57,21 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     throw e;
   }
   const mail = createMailer({ dataDir: config.dataDir, smtpUrl: config.smtpUrl });
-  const sweep = async () => {
-    try {
-      restrictTree(config.dataDir);
-      await sweepExpired(db);
-    } catch (e) {
-      // Tried again on the next round; a database outage is reported by the pool already.
-      if (config.logger && !(e instanceof DatabaseUnavailableError)) console.error(e);
-    }
-  };
-  await sweep();
+  let sweeping: Promise<void> | undefined;
+  const sweep = () =>
+    (sweeping = (async () => {
+      try {
+        restrictTree(config.dataDir);
+        await sweepExpired(db);
+      } catch (e) {
+        // Tried again on the next round; a database outage is reported by the pool already.
+        if (config.logger && !(e instanceof DatabaseUnavailableError)) console.error(e);
+      }
+    })());
+  // The first round waits until the server is up, not before it: the modes were set just now
+  // (protectDataDir), and the rows it removes are ones that every reader refuses anyway.
+  const firstSweep = setTimeout(sweep, FIRST_SWEEP_MS);
+  firstSweep.unref();
   const sweeper = setInterval(sweep, config.sweepIntervalMs);
   sweeper.unref();
   const tasks = createTaskQueue(db, { leaseSeconds: config.taskLeaseSeconds });
@@ -71,10 +83,14 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     files,
     mail,
     keys,
+    callers,
     tasks,
     async close() {
+      clearTimeout(firstSweep);
       clearInterval(sweeper);
+      await sweeping;
       await tasks.stop();
+      await callers.close();
       mail.close();
       await db.close();
       restrictTree(config.dataDir);

@@ -2,10 +2,12 @@
 // request is one statement: the caller's session and profile, the visibility rule applied from
 // that profile, and the answer as JSON text built by the database, served by the claim_* columns
 // and their indexes (db/schema.ts).
+import { createHash } from 'node:crypto';
 import { CLAIM_STATES, type SiniestroScope, type ClaimState } from '@quelvaro/model';
 import type { AccessClaims } from '../auth/accessTokens';
+import type { CallerCache } from '../auth/callerCache';
 import { talliesClaims } from '../db/claimCounts';
-import type { Database } from '../db/database';
+import type { Database, QueryOptions } from '../db/database';
 import { callerFromRow, type Caller, type CallerRow } from '../http/caller';
 
 /** Whose live claims a caller sees (the lists' rule of the model, here in SQL). */
@@ -40,6 +42,20 @@ class Params {
 /** The typed text as a LIKE pattern that matches it as a plain substring of the search key. */
 export function likePattern(text: string): string {
   return `%${text.toUpperCase().replace(/[\\%_]/g, '\\$&')}%`;
+}
+
+// Counts and pages are a few fixed texts, each with one best plan whatever the parameters: they
+// run as prepared statements, sparing PostgreSQL a parse and plan of some 2 kB of SQL per request
+// (0.7 against 0.5 ms a page). The search is not: its best plan hangs on the text looked for.
+const names = new Map<string, string>();
+function prepared(list: ClaimList, sql: string): QueryOptions {
+  if (list.kind === 'search') return {};
+  let name = names.get(sql);
+  if (name === undefined) {
+    name = `claims_${createHash('sha256').update(sql).digest('hex').slice(0, 24)}`;
+    names.set(sql, name);
+  }
+  return { name };
 }
 
 const EMPTY_COUNTS = `{"counts":{${CLAIM_STATES.map((e) => `"${e}":0`).join(',')}}}`;
@@ -90,7 +106,8 @@ export async function claimListAnswer(db: Database, list: ClaimList, scope: Scop
   const p = new Params();
   const insurer = scope.staff ? null : `${p.add(scope.insurer)}::text`;
   const sql = answerSql(list, insurer, p, talliesClaims(db));
-  const { rows } = await db.query<{ answer: string }>(`select (${sql}) as answer`, p.values);
+  const text = `select (${sql}) as answer`;
+  const { rows } = await db.query<{ answer: string }>(text, p.values, prepared(list, text));
   return rows[0].answer;
 }
 
@@ -114,34 +131,40 @@ async function statement(db: Database, claims: AccessClaims, list: ClaimList, gi
       }
     : GUESS;
   const empty = list.kind === 'counts' ? EMPTY_COUNTS : EMPTY_LIST;
-  const { rows } = await db.query<Row>(
-    `select c.email, c.disabled, c.live, c.profile, v.staff, v.insurer,
+  const sql = `select c.email, c.disabled, c.live, c.profile, c.expires_at, v.staff, v.insurer,
        case when c.live and not c.disabled then
          case when v.staff then (${answerSql(list, null, p, talliesClaims(db))})
               when v.insurer is not null then (${answerSql(list, 'v.insurer', p, talliesClaims(db))})
               else '${empty}' end
        end as answer
      from caller_info($1, $2) c
-     cross join lateral (select ${scope.staff} as staff, ${scope.insurer} as insurer) v`,
-    p.values,
-  );
+     cross join lateral (select ${scope.staff} as staff, ${scope.insurer} as insurer) v`;
+  const { rows } = await db.query<Row>(sql, p.values, prepared(list, sql));
   return rows[0];
 }
 
 const sameScope = (a: Scope, row: Row) =>
   a.staff ? row.staff : !row.staff && a.insurer === row.insurer;
 
-/** The list's answer as JSON text for the signed-in caller; unauthenticated when not allowed. */
+/**
+ * The list's answer as JSON text for the signed-in caller; unauthenticated when not allowed. A
+ * caller remembered in `callers` is answered by the list's statement alone.
+ */
 export async function claimListJson(
   db: Database,
+  callers: CallerCache,
   claims: AccessClaims,
   list: ClaimList,
 ): Promise<string> {
+  const known = callers.get(claims);
+  if (known) return claimListAnswer(db, list, scopeOf(callerFromRow(claims, known)));
+  const ticket = callers.ticket();
   let row = await statement(db, claims, list);
   const scope = scopeOf(callerFromRow(claims, row));
   if (!sameScope(scope, row)) {
     row = await statement(db, claims, list, scope);
     callerFromRow(claims, row);
   }
+  callers.put(claims, row, ticket);
   return row.answer as string;
 }

@@ -131,7 +131,8 @@ export const claimRoutes: FastifyPluginAsync<{ services: Services }> = async (
       url,
       {
         config: {
-          // The caller is loaded by the list's own statement, in the same round trip.
+          // The caller is loaded by the list's own statement, in the same round trip, unless
+          // remembered from an earlier request (auth/callerCache.ts).
           auth: 'token',
           // The database writes the answer's JSON; the checks above (stricter than a schema:
           // unknown fields, storable texts) validate the body.
@@ -140,7 +141,12 @@ export const claimRoutes: FastifyPluginAsync<{ services: Services }> = async (
         schema: { tags: ['claims'], summary },
       },
       async (request, response) => {
-        const json = await claimListJson(services.db, request.claims, listOf(kind, request));
+        const json = await claimListJson(
+          services.db,
+          services.callers,
+          request.claims,
+          listOf(kind, request),
+        );
         return response.type('application/json; charset=utf-8').send(json);
       },
     );

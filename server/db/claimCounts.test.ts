@@ -44,7 +44,7 @@ test('the embedded database keeps its claim counts equal to counting, whatever i
     let db = await openDatabase({ dataDir });
     await migrate(db);
     // Claims written before the counts were kept are counted when they start to be kept.
-    await db.query(`drop trigger claim_counts_track on documents`);
+    await db.exec(`drop trigger claim_counts_insert on documents`);
     await db.query(
       `insert into documents (path, parent, id, data)
          select 'siniestros/old' || g, 'siniestros', 'old' || g,

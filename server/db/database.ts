@@ -13,8 +13,22 @@ export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
 }
 
+export interface QueryOptions {
+  /**
+   * PostgreSQL: run it as a named prepared statement, parsed and planned once per connection.
+   * Only for a statement whose text is one of a few fixed ones (the name is its own, never
+   * reused for another text) and whose best plan does not hang on the parameters' values.
+   */
+  name?: string;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  query<T = Record<string, unknown>>(
+    sql: string,
+    params?: unknown[],
+    opts?: QueryOptions,
+  ): Promise<QueryResult<T>>;
   /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Several statements without parameters (schema changes). */
@@ -200,22 +214,24 @@ async function openPostgres(url: string, opts: DatabaseOptions): Promise<Databas
   // An idle connection that dies (the server restarted, an administrator ended it) is dropped
   // from the pool and replaced on demand; without this listener the error would end the process.
   pool.on('error', (e) => log(`database connection lost: ${e.message}`));
-  const wrap = (c: { query: Pool['query'] }): Queryable => ({
-    query: async <T>(sql: string, params?: unknown[]) => {
+  const wrap =
+    (c: { query: Pool['query'] }): Database['query'] =>
+    async <T>(sql: string, params?: unknown[], opts?: QueryOptions) => {
       try {
-        const r = await c.query(sql, params as unknown[]);
+        const r = opts?.name
+          ? await c.query({ name: opts.name, text: sql, values: params as unknown[] })
+          : await c.query(sql, params as unknown[]);
         return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length };
       } catch (e) {
         throw asOutage(e);
       }
-    },
-  });
-  const base = wrap(pool);
+    };
+  const query = wrap(pool);
   const listener = createListener(pg.Client, url, log);
   return {
     kind: 'postgres',
     listen: listener.listen,
-    query: base.query,
+    query,
     transaction: async (fn) => {
       const client = await pool.connect().catch((e: unknown) => {
         throw asOutage(e);
@@ -229,7 +245,7 @@ async function openPostgres(url: string, opts: DatabaseOptions): Promise<Databas
       client.on('error', onError);
       try {
         await client.query('begin');
-        const result = await fn(wrap(client));
+        const result = await fn({ query: wrap(client) });
         await client.query('commit');
         return result;
       } catch (e) {
@@ -246,7 +262,7 @@ async function openPostgres(url: string, opts: DatabaseOptions): Promise<Databas
       }
     },
     exec: async (sql) => {
-      await base.query(sql);
+      await query(sql);
     },
     stats: () => ({
       max,

@@ -281,9 +281,55 @@ const STEPS: Step[] = [
     `create trigger users_disabled after update of disabled or delete on users
        for each row execute function doc_events_session_end()`,
   ],
+  // The caller with the end of their session, so that a caller remembered between requests
+  // (auth/callerCache.ts) is never taken past it.
+  [
+    `drop function caller_info(text, text)`,
+    `create function caller_info(p_uid text, p_family text)
+     returns table (email text, disabled boolean, live boolean, profile jsonb,
+                    expires_at timestamptz)
+     language plpgsql stable rows 1 as $$
+     begin
+       return query
+         select u.email, u.disabled,
+           (f.id is not null and f.revoked_at is null and f.expires_at > now()),
+           d.data, f.expires_at
+         from users u
+         left join token_families f on f.id = p_family and f.uid = u.uid
+         left join documents d on d.path = 'users/' || u.uid
+         where u.uid = p_uid;
+     end $$`,
+  ],
 ];
 
-export async function migrate(db: Database): Promise<void> {
+/** The version of a database that holds every step. */
+export const SCHEMA_VERSION = STEPS.length;
+
+/**
+ * Brings the database to this code's schema. A start that finds it there reads one row and runs
+ * no DDL. `through` stops after that many steps (tests of a database left behind).
+ */
+export async function migrate(db: Database, through = SCHEMA_VERSION): Promise<void> {
+  if ((await versionOf(db)) < through) await applySteps(db, through);
+  if (through < SCHEMA_VERSION) return;
+  await keepClaimCounts(db);
+  if (db.kind === 'pglite' && (await statisticsStale(db)))
+    await db.exec(`vacuum analyze documents`);
+}
+
+/** The schema's version, in one read; -1 on a new database. */
+async function versionOf(db: Database): Promise<number> {
+  try {
+    const { rows } = await db.query<{ version: number }>(`select version from schema_version`);
+    return rows[0]?.version ?? -1;
+  } catch (e) {
+    if ((e as { code?: string }).code === '42P01') return -1;
+    throw e;
+  }
+}
+
+/** Brings the schema to the last step, under a lock that serialises concurrent starts. */
+async function applySteps(db: Database, through: number): Promise<void> {
   // Two servers starting at once on a new PostgreSQL database may both create the table; the
   // one that loses finds it made.
   await db.exec(`create table if not exists schema_version (version int not null)`).catch((e) => {
@@ -295,7 +341,7 @@ export async function migrate(db: Database): Promise<void> {
     const { rows } = await tx.query<{ version: number }>(`select version from schema_version`);
     let version = rows[0]?.version ?? 0;
     if (rows.length === 0) await tx.query(`insert into schema_version (version) values (0)`);
-    for (; version < STEPS.length; version++) {
+    for (; version < through; version++) {
       const step = STEPS[version];
       for (const statement of typeof step === 'function' ? step() : step) {
         await tx.query(statement);
@@ -303,9 +349,6 @@ export async function migrate(db: Database): Promise<void> {
       await tx.query(`update schema_version set version = $1`, [version + 1]);
     }
   });
-  await keepClaimCounts(db);
-  if (db.kind === 'pglite' && (await statisticsStale(db)))
-    await db.exec(`vacuum analyze documents`);
 }
 
 /**

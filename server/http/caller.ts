@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import { aseguradoraOf, isStaff, type UserDoc } from '@quelvaro/model';
 import { verifyAccessToken, type AccessClaims } from '../auth/accessTokens';
+import type { CallerRow } from '../auth/callerCache';
 import type { Services } from '../services';
 import { AppError } from './errors';
 
@@ -14,12 +15,7 @@ export interface Caller {
   aseguradora: string | null;
 }
 
-export interface CallerRow {
-  email: string;
-  disabled: boolean;
-  live: boolean;
-  profile: UserDoc | null;
-}
+export type { CallerRow };
 
 const unauthenticated = (m: string) => new AppError('unauthenticated', m);
 
@@ -54,6 +50,11 @@ export function callerFromRow(claims: AccessClaims, row: CallerRow | undefined):
 
 export async function authenticate(services: Services, request: FastifyRequest): Promise<Caller> {
   const claims = await tokenClaims(services, request);
+  const { callers } = services;
+  const known = callers.get(claims);
+  if (known) return callerFromRow(claims, known);
+  const ticket = callers.ticket();
   const { rows } = await services.db.query<CallerRow>(callerSql(1, 2), [claims.uid, claims.family]);
+  callers.put(claims, rows[0], ticket);
   return callerFromRow(claims, rows[0]);
 }

@@ -102,7 +102,12 @@ after(async () => {
 test('a large JSON answer sent as text is compressed in the encoding asked for; a small one is not', async () => {
   for (const [accept, want] of [
     ['br, gzip', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
     ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['deflate', undefined],
     ['identity', undefined],
   ] as const) {
     const r = await post('/api/query', { collection: 'notas' }, { 'accept-encoding': accept });
