@@ -61,17 +61,15 @@ function whenIdle(fn: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-/** Runs `fn` at the first idle moment once the page has loaded and its first screen has been
- * painted (with the sign-in page's pictures: the start waits for them), so that nothing fetched
- * ahead competes with what the first screen shows. */
+/** Runs `fn` once the page has loaded and its first screen has been painted (with the sign-in
+ * page's pictures: the start waits for them), so that nothing fetched ahead competes with what
+ * the first screen shows. */
 function afterFirstPaint(fn: () => void): () => void {
   let cancel = () => {};
   const start = () => {
     // A frame callback runs before the paint, a task queued from it after.
     const frame = requestAnimationFrame(() => {
-      const timer = setTimeout(() => {
-        cancel = whenIdle(fn);
-      }, 0);
+      const timer = setTimeout(fn, 0);
       cancel = () => clearTimeout(timer);
     });
     cancel = () => cancelAnimationFrame(frame);
@@ -104,15 +102,21 @@ export default function App() {
   }, []);
 
   useEffect(() => {
-    // The service worker's precaching (every file of the build, the rest of the app among them)
-    // waits until the first screen is drawn and the page idle.
-    const cancelIdle = afterFirstPaint(() => {
-      installAppShell();
+    // The rest of the app's bytes come once the first screen is painted, so that they are in by
+    // the time someone has typed; the service worker's precaching (every file of the build)
+    // waits for the page to be idle too.
+    let cancelIdle = () => {};
+    const cancelPaint = afterFirstPaint(() => {
       if (!signedIn) prefetchRestOfApp();
+      cancelIdle = whenIdle(installAppShell);
     });
+    const cancelAhead = () => {
+      cancelPaint();
+      cancelIdle();
+    };
     if (signedIn) {
       showRoot(false);
-      return cancelIdle;
+      return cancelAhead;
     }
     hideStartScreen();
     // Running the rest of the app's code holds the main thread for a while: its bytes come at
@@ -127,7 +131,7 @@ export default function App() {
     };
     for (const type of WARM_EVENTS) document.addEventListener(type, warm, true);
     return () => {
-      cancelIdle();
+      cancelAhead();
       stopWarming();
     };
   }, [showRoot]);
