@@ -12,7 +12,7 @@ const test =
 // run down the list; navigation opening the screens and screens reading navigation's routes is
 // the one pair that meets both ways. The rules below hold the floors apart.
 const src = '^app/src/';
-const entry = '^app/src/(App|AppRoot|restOfApp)(\\.web)?\\.tsx?$';
+const entry = '^app/src/(App|AppRoot|restOfApp|start|showApp|rootAfterSignIn)(\\.web)?\\.tsx?$';
 const layer = (...folders) => `^app/src/(${folders.join('|')})/`;
 
 /** @type {import('dependency-cruiser').IConfiguration} */

@@ -16,16 +16,13 @@ import { provideSessionLoader } from '@/screens/SignIn/sessionLoader';
 import SignInScreen from '@/screens/SignIn/SignInScreen';
 import '@/res/fontFaces';
 
-const loadRestOfApp = () => import('./restOfApp');
+type RestOfApp = typeof import('./restOfApp');
+const loadRestOfApp = (): Promise<RestOfApp> => import('./restOfApp');
 // The sign-in buttons' account operations come with the same chunk.
 provideSessionLoader(loadRestOfApp);
 
 let root: ComponentType | undefined;
-const loadRoot = () =>
-  loadRestOfApp().then((m) => {
-    root = m.AppRoot;
-    return m.AppRoot;
-  });
+const loadRoot = loadRestOfApp;
 
 const signedIn = (deviceSession.loadSync?.() ?? null) !== null;
 if (!signedIn && typeof window !== 'undefined') {
@@ -64,12 +61,18 @@ function whenIdle(fn: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-/** Runs `fn` at the first idle moment after the page's load event (its pictures are in by then),
- * so that nothing fetched ahead competes with what the first screen shows. */
-function afterLoad(fn: () => void): () => void {
+/** Runs `fn` once the page has loaded and its first screen has been painted (with the sign-in
+ * page's pictures: the start waits for them), so that nothing fetched ahead competes with what
+ * the first screen shows. */
+function afterFirstPaint(fn: () => void): () => void {
   let cancel = () => {};
   const start = () => {
-    cancel = whenIdle(fn);
+    // A frame callback runs before the paint, a task queued from it after.
+    const frame = requestAnimationFrame(() => {
+      const timer = setTimeout(fn, 0);
+      cancel = () => clearTimeout(timer);
+    });
+    cancel = () => cancelAnimationFrame(frame);
   };
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
@@ -81,11 +84,12 @@ function afterLoad(fn: () => void): () => void {
 
 export default function App() {
   const [Root, setRoot] = useState(() => root);
-  const showRoot = useCallback(() => {
+  const showRoot = useCallback((afterSignIn: boolean) => {
     (rootLoaded ?? loadRoot()).then(
-      (loaded) => {
+      (m: RestOfApp) => {
         window.sessionStorage.removeItem(RELOADED);
-        setRoot(() => loaded);
+        root = afterSignIn ? m.rootAfterSignIn() : m.AppRoot;
+        setRoot(() => root);
       },
       () => {
         // A chunk that could not come (a new build replaced it, the network dropped): the page
@@ -98,15 +102,21 @@ export default function App() {
   }, []);
 
   useEffect(() => {
-    // The service worker's precaching (every file of the build, the rest of the app among them)
-    // waits until the first screen is drawn and the page idle.
-    const cancelIdle = afterLoad(() => {
-      installAppShell();
+    // The rest of the app's bytes come once the first screen is painted, so that they are in by
+    // the time someone has typed; the service worker's precaching (every file of the build)
+    // waits for the page to be idle too.
+    let cancelIdle = () => {};
+    const cancelPaint = afterFirstPaint(() => {
       if (!signedIn) prefetchRestOfApp();
+      cancelIdle = whenIdle(installAppShell);
     });
+    const cancelAhead = () => {
+      cancelPaint();
+      cancelIdle();
+    };
     if (signedIn) {
-      showRoot();
-      return cancelIdle;
+      showRoot(false);
+      return cancelAhead;
     }
     hideStartScreen();
     // Running the rest of the app's code holds the main thread for a while: its bytes come at
@@ -121,12 +131,12 @@ export default function App() {
     };
     for (const type of WARM_EVENTS) document.addEventListener(type, warm, true);
     return () => {
-      cancelIdle();
+      cancelAhead();
       stopWarming();
     };
   }, [showRoot]);
 
-  const switchTo = useCallback((flow: Flow) => flow === 'App' && showRoot(), [showRoot]);
+  const switchTo = useCallback((flow: Flow) => flow === 'App' && showRoot(true), [showRoot]);
 
   if (Root) return <Root />;
   if (signedIn) return null;

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,10 +24,11 @@ const documentTitle = {
     options?.title ? `${options.title} · Quelvaro` : 'Quelvaro',
 };
 
-/** The whole app: its data cache, the navigator with every flow, and the dialogs. */
-export function AppRoot() {
+/** The whole app: its data cache, the navigator with every flow, and the dialogs. The cache may
+ * come made, with reads already on their way. */
+export function AppRoot({ queryClient: made }: { queryClient?: QueryClient }) {
   const fontsReady = useAppFonts();
-  const [queryClient] = useState(createQueryClient);
+  const [queryClient] = useState(() => made ?? createQueryClient());
   if (!fontsReady) return null;
   return (
     <QueryClientProvider client={queryClient}>

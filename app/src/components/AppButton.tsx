@@ -1,68 +1,31 @@
-import { Ionicons } from '@/res/icons';
-import type { ComponentProps } from 'react';
-import {
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { type ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
 
+import { Ionicons } from '@/res/icons';
 import { Theme } from '@/res/Theme';
+
+import { TextButton } from './TextButton';
 
 export type IoniconName = ComponentProps<typeof Ionicons>['name'];
 
-type Props = {
-  title: string;
-  onPress: () => void;
-  icon?: IoniconName;
-  /** "transparent" for the link look, or a style laid over the base look. */
-  style?: 'transparent' | StyleProp<ViewStyle>;
-  testID?: string;
-  /** Shown dimmed and not pressable, e.g. while what it opens is still being read. */
-  disabled?: boolean;
-};
+type Props = Omit<ComponentProps<typeof TextButton>, 'before'> & { icon?: IoniconName };
 
 /** A tappable block with a title and an optional icon; dims while pressed. */
-export function AppButton({ title, onPress, icon, style, testID, disabled = false }: Props) {
-  const transparent = style === 'transparent';
+export function AppButton({ icon, ...button }: Props) {
   return (
-    <TouchableOpacity
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled }}
-      testID={testID}
-      disabled={disabled}
-      onPress={() => onPress()}
-      style={[styles.button, transparent ? styles.transparent : style, disabled && styles.disabled]}
-    >
-      <View style={styles.row}>
-        {icon ? (
+    <TextButton
+      {...button}
+      before={
+        icon ? (
           <Ionicons name={icon} size={30} color={Theme.colors.onDark} style={styles.icon} />
-        ) : null}
-        <Text style={[Theme.palette.buttonText, transparent && styles.linkText]}>{title}</Text>
-      </View>
-    </TouchableOpacity>
+        ) : null
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  button: {
-    height: 50,
-    borderRadius: 8,
-    backgroundColor: Theme.colors.primary,
-    paddingHorizontal: 15,
-    paddingVertical: 5,
-    marginHorizontal: 15,
-    marginVertical: 5,
-    justifyContent: 'center',
-  },
-  transparent: { backgroundColor: 'transparent' },
-  disabled: { opacity: 0.5 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { marginRight: 10 },
-  linkText: { color: Theme.colors.primary, textDecorationLine: 'underline' },
 });
 
 export default AppButton;

@@ -112,22 +112,27 @@ export function createClaimLists(deps: {
   }
 
   return {
-    async counts() {
-      let counts: ClaimCounts | null = null;
-      await store.readList(
+    counts() {
+      // The figures are the caller's as soon as the server has answered: keeping them for an
+      // offline start waits on the local copy, which right after a sign-in may still be loading.
+      let answered!: (counts: ClaimCounts) => void;
+      const counts = new Promise<ClaimCounts>((resolve) => (answered = resolve));
+      const held = store.readList(
         COUNTS,
         async () => {
           const answer = await http.request<{ counts: ClaimCounts }>('POST', '/api/claims/counts', {
             body: {},
           });
-          counts = Object.fromEntries(
+          const figures = Object.fromEntries(
             CLAIM_STATES.map((e) => [e, answer.counts?.[e] ?? 0]),
           ) as ClaimCounts;
-          return { docs: [], meta: counts };
+          answered(figures);
+          return { docs: [], meta: figures };
         },
         () => 'replace',
       );
-      return counts!;
+      held.catch(() => undefined);
+      return Promise.race([counts, held.then(() => counts)]);
     },
 
     async heldCounts() {

@@ -2,10 +2,10 @@
 // The five faces on the web: Latin-subset woff2 files (scripts/make-web-fonts.mjs), each about
 // 30 KB where the full TTF is 340 KB. Every face is declared with font-display: swap, so the
 // first screen waits for none of them and a browser fetches a face only when some text is drawn
-// in it: the faces no control uses are never downloaded. Regular and Bold, which the sign-in
-// form draws with, are asked for at once, before React has drawn anything.
-import { Asset } from 'expo-asset';
-
+// in it: the faces no control uses are never downloaded. None is preloaded: the sign-in form's
+// Regular and Bold are asked for by its first layout, and a preload ahead of that would only
+// share the line with the first chunk.
+import { assetUri } from './assetUri';
 import { Theme } from './Theme';
 
 export const fontFaces = {
@@ -16,7 +16,6 @@ export const fontFaces = {
   [Theme.fonts.SFProDisplaySemibold]: require('./fonts/Inter_600SemiBold.woff2'),
 };
 
-const PRELOADED = [Theme.fonts.SFProDisplayRegular, Theme.fonts.SFProDisplayBold];
 const STYLE_ID = 'quelvaro-fonts';
 
 function declareFaces(): void {
@@ -26,23 +25,14 @@ function declareFaces(): void {
   style.textContent = Object.entries(fontFaces)
     .map(
       ([family, file]) =>
-        `@font-face{font-family:"${family}";src:url("${Asset.fromModule(file).uri}") ` +
+        `@font-face{font-family:"${family}";src:url("${assetUri(file)}") ` +
         'format("woff2");font-display:swap}',
     )
     .join('\n');
   document.head.appendChild(style);
-  for (const family of PRELOADED) {
-    const link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'font';
-    link.type = 'font/woff2';
-    link.crossOrigin = 'anonymous';
-    link.href = Asset.fromModule(fontFaces[family]).uri;
-    document.head.appendChild(link);
-  }
 }
 
-// At import, so the two fonts travel while the rest of the start-up runs.
+// At import, before anything is drawn.
 declareFaces();
 
 export function useAppFonts(): boolean {

@@ -424,3 +424,40 @@ describe('a write answered 401', () => {
     assert.equal((await server.services.docs.get('siniestros/c5/partes/p2'))?.estado, 3);
   });
 });
+
+describe('a list read on a first start', () => {
+  it('asks the server while the local copy is still loading, and holds the answer once it is in', async (t) => {
+    const link = createLink(server.url);
+    const memory = createMemoryKeyValueStore();
+    let load!: () => void;
+    const loaded = new Promise<void>((r) => (load = r));
+    const slow = {
+      ...memory,
+      readAll: async (prefix: string) => {
+        await loaded;
+        return memory.readAll(prefix);
+      },
+    };
+    const store = storeClient(link, await signedIn(link), { storage: slow });
+    t.after(() => store.close());
+
+    let asked = false;
+    const listed = store.readList(
+      'claims.counts',
+      async () => {
+        asked = true;
+        return { docs: [], meta: { A: 4 } };
+      },
+      () => 'replace',
+    );
+    await eventually(() => asked);
+    let done = false;
+    void listed.then(() => (done = true));
+    await new Promise((r) => setImmediate(r));
+    assert.equal(done, false, 'answered before the local copy had loaded');
+
+    load();
+    await listed;
+    assert.deepEqual((await store.heldList('claims.counts'))?.meta, { A: 4 });
+  });
+});

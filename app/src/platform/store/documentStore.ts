@@ -229,9 +229,15 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
     read: () => Promise<ListAnswer>,
     hold: (held: { meta: WireValue | undefined } | null) => ListHold,
   ): Promise<FoundDoc[]> {
-    await ready;
     const key = listKey(name);
-    const answered = await serverRead(read, (answer, keep) => {
+    // The request goes out at once: on a first start the local copy's load (storage opened and
+    // read) runs beside it instead of ahead of it. Its answer is applied once the copy is in.
+    const answerWhenReady = async () => {
+      const answer = await read();
+      await ready;
+      return answer;
+    };
+    const answered = await serverRead(answerWhenReady, (answer, keep) => {
       const docs = new Map<string, CachedDoc>();
       for (const d of answer.docs) docs.set(d.path, keep(d.path, { exists: true, data: d.data }));
       // Decided once the answer is in: another read of the same list may have landed meanwhile.

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppButton } from '@/components/AppButton';
+import { TextButton } from '@/components/TextButton';
 import { Theme } from '@/res/Theme';
 
 type Props = {
@@ -34,8 +34,8 @@ export function AccountForm({
   return (
     <View testID={testID}>
       {children}
-      <AppButton title={submitTitle} onPress={onSubmit} style={styles.submit} />
-      <AppButton title={switchTitle} onPress={onSwitch} style="transparent" />
+      <TextButton title={submitTitle} onPress={onSubmit} style={styles.submit} />
+      <TextButton title={switchTitle} onPress={onSwitch} style="transparent" />
     </View>
   );
 }
