@@ -215,6 +215,18 @@ describe('captures', () => {
 });
 
 describe('photo saves', () => {
+  test('a claim read by its address, then the network lost: its part still opens for photos', async () => {
+    const page = await signedIn(h, 'staff');
+    // By address, so no list row has read the claim's parts: only its detail has.
+    await page.goto(`${h.url}/siniestro/s001`);
+    await visible(page, 'card-por-entregar').getByTestId('repuesto-p1').waitFor();
+    await page.context().setOffline(true);
+    await visible(page, 'repuesto-p1').click();
+    await takePhotos(page, 1);
+    assert.equal(await page.getByText('No se pudieron cargar los repuestos.').count(), 0);
+    await page.context().close();
+  });
+
   test('the network cut mid-save: the save waits on the claim, then lands when it is back', async () => {
     const page = await signedIn(h, 'staff');
     const uploads = uploadRequests(page);

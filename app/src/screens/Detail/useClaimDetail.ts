@@ -5,7 +5,7 @@ import { isInactive } from '@/navigation/claimActionAccess';
 import { useClaim, useReloadClaim } from '@/queries/claim';
 import { useDeliveries } from '@/queries/deliveries';
 import { useClaimJobs, useJobActions } from '@/queries/jobs';
-import { usePartsInState } from '@/queries/parts';
+import { useParts, usePartsInState } from '@/queries/parts';
 import { useOwnProfile } from '@/queries/profile';
 
 import { detailRows } from './detailRows';
@@ -19,6 +19,9 @@ export function useClaimDetail(siniestroID: string) {
   const toDeliverQuery = usePartsInState(siniestroID, PART_STATE.toDeliver);
   const inDeliveryQuery = usePartsInState(siniestroID, PART_STATE.inDelivery);
   const deliveriesQuery = useDeliveries(siniestroID);
+  // Not drawn here: the photo and delivery screens check every part of the claim before they
+  // open, and offline that check has only what the device copy holds from a visit like this one.
+  useParts(siniestroID);
   const jobs = useClaimJobs(siniestroID);
   const jobActions = useJobActions();
   const entregas = useMemo(() => deliveriesQuery.data ?? [], [deliveriesQuery.data]);
