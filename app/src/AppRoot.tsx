@@ -8,6 +8,7 @@ import { startJobRunner } from '@/data/jobs';
 import { linking } from '@/navigation/linking';
 import { navigationRef } from '@/navigation/openClaim';
 import { RootNavigator } from '@/navigation/RootNavigator';
+import type { Flow } from '@/navigation/rootSwitch';
 import { AlertHost } from '@/platform/alert';
 import { JobLandings } from '@/queries/jobs';
 import { createQueryClient } from '@/queries/queryClient';
@@ -25,8 +26,14 @@ const documentTitle = {
 };
 
 /** The whole app: its data cache, the navigator with every flow, and the dialogs. The cache may
- * come made, with reads already on their way. */
-export function AppRoot({ queryClient: made }: { queryClient?: QueryClient }) {
+ * come made, with reads already on their way, and the flow to show first may be known. */
+export function AppRoot({
+  queryClient: made,
+  initialFlow,
+}: {
+  queryClient?: QueryClient;
+  initialFlow?: Flow;
+}) {
   const fontsReady = useAppFonts();
   const [queryClient] = useState(() => made ?? createQueryClient());
   if (!fontsReady) return null;
@@ -40,7 +47,7 @@ export function AppRoot({ queryClient: made }: { queryClient?: QueryClient }) {
             linking={web ? linking : undefined}
             documentTitle={documentTitle}
           >
-            <RootNavigator />
+            <RootNavigator initialFlow={initialFlow} />
           </NavigationContainer>
           <AlertHost />
         </View>

@@ -10,13 +10,19 @@ import { noteShownFlow } from './linking';
 import { RootSwitchContext, type Flow } from './rootSwitch';
 import type { RootParamList } from './routes';
 import { SignedInFlow } from './signedInFlow';
+import { useAuthReports } from './useAuthReports';
 
 const Root = createNativeStackNavigator<RootParamList>();
 
 /** The root switch: exactly one flow at a time and no history between them. A flow that is
- * left is unmounted with its screens, so a flow switched to starts at its first screen. */
-export function RootNavigator() {
-  const [shown, setShown] = useState<'AuthLoading' | Flow>('AuthLoading');
+ * left is unmounted with its screens, so a flow switched to starts at its first screen. A root
+ * made when the flow is already known (a sign-in just answered) starts on it rather than on the
+ * loading screen. */
+export function RootNavigator({ initialFlow }: { initialFlow?: Flow }) {
+  const [shown, setShown] = useState<'AuthLoading' | Flow>(() => {
+    if (initialFlow) noteShownFlow(initialFlow);
+    return initialFlow ?? 'AuthLoading';
+  });
   const queryClient = useQueryClient();
   const switchTo = useCallback(
     (flow: Flow) => {
@@ -27,6 +33,7 @@ export function RootNavigator() {
     },
     [queryClient],
   );
+  useAuthReports(switchTo);
   useEffect(() => {
     // Signed out: the signed-in flow has gone with its screens, and what its user read goes too,
     // so none of it ever shows to the next user.

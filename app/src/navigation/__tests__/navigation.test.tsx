@@ -31,12 +31,12 @@ const metrics = {
 
 let navRef: ReturnType<typeof createNavigationContainerRef<RootParamList>>;
 
-async function renderApp() {
+async function renderApp(initialFlow?: 'App' | 'Auth') {
   navRef = createNavigationContainerRef<RootParamList>();
   return renderWithQueries(
     <SafeAreaProvider initialMetrics={metrics}>
       <NavigationContainer ref={navRef}>
-        <RootNavigator />
+        <RootNavigator initialFlow={initialFlow} />
       </NavigationContainer>
     </SafeAreaProvider>,
   );
@@ -121,8 +121,23 @@ describe('root switch', () => {
     expect(focusedPath()).toEqual(['App', 'Welcome']);
     expect(screen.queryByTestId('header-back')).toBeNull();
 
-    // The loading screen's one subscription outlived it; nothing subscribed again.
+    // The root's one subscription outlived the loading screen; nothing subscribed again.
     expect(fakeAuth.subscriptions).toBe(before + 1);
+  });
+
+  test('a root made just after a sign-in opens the dashboard at once and follows later reports', async () => {
+    const before = fakeAuth.subscriptions;
+    await renderApp('App');
+    expect(screen.queryByTestId('auth-loading')).toBeNull();
+    expect(focusedPath()).toEqual(['App', 'Welcome']);
+    expect(fakeAuth.subscriptions).toBe(before + 1);
+
+    await report(USER);
+    expect(focusedPath()).toEqual(['App', 'Welcome']);
+    await report(null);
+    expect(focusedPath()).toEqual(['Auth', 'SignIn']);
+    await report(USER);
+    expect(focusedPath()).toEqual(['App', 'Welcome']);
   });
 
   test("signing out drops every read of the signed-in user's flow", async () => {
