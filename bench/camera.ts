@@ -2,6 +2,9 @@
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
+import { DEMO_ACCOUNTS } from '../server/admin/demoAccounts';
+import { E2E_PASSWORD, signIn, type Harness } from '../e2e/support/harness';
+
 /** A 4000x3000 JPEG with detail everywhere, as a phone's 12-megapixel camera gives. */
 export function bigJpeg(): Buffer {
   const width = 4000;
@@ -47,4 +50,17 @@ export async function cameraFromPicture(page: Page, url: string) {
       return stream;
     };
   `);
+}
+
+/** A new page whose camera streams a 12-megapixel picture, signed in as staff; and the picture. */
+export async function bigCameraPage(h: Harness): Promise<{ page: Page; picture: Buffer }> {
+  const big = bigJpeg();
+  const page = await h.newPage();
+  await page.route('**/bench-camera.jpg', (route) =>
+    route.fulfill({ body: big, contentType: 'image/jpeg' }),
+  );
+  await cameraFromPicture(page, `${h.url}/bench-camera.jpg`);
+  await page.goto(h.url);
+  await signIn(page, DEMO_ACCOUNTS.staff, E2E_PASSWORD);
+  return { page, picture: big };
 }

@@ -15,7 +15,7 @@ import {
   startHarness,
   type Harness,
 } from '../e2e/support/harness';
-import { bigJpeg, cameraFromPicture } from './camera';
+import { bigCameraPage } from './camera';
 import { uploadedPhotos, uploadFloor } from './uploadFloor';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -107,14 +107,7 @@ async function main() {
         `(min ${Math.min(...sizes)}, max ${Math.max(...sizes)})`,
     );
 
-    const big = bigJpeg();
-    const bigPage = await h.newPage();
-    await bigPage.route('**/bench-camera.jpg', (route) =>
-      route.fulfill({ body: big, contentType: 'image/jpeg' }),
-    );
-    await cameraFromPicture(bigPage, `${h.url}/bench-camera.jpg`);
-    await bigPage.goto(h.url);
-    await signIn(bigPage, DEMO_ACCOUNTS.staff, E2E_PASSWORD);
+    const { page: bigPage, picture: big } = await bigCameraPage(h);
     const bigTimes: number[] = [];
     const bigSizes: number[] = [];
     for (const { claim, part } of targets.slice(RUNS)) {

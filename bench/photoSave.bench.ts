@@ -24,7 +24,7 @@ import {
   type Harness,
 } from '../e2e/support/harness';
 import { openClaim, takePhotos, visible } from '../e2e/support/workflow';
-import { bigJpeg, cameraFromPicture } from './camera';
+import { bigCameraPage } from './camera';
 import { row, type Step } from './summary';
 
 const run = promisify(execFile);
@@ -236,14 +236,7 @@ async function main() {
       at(1),
     );
 
-    const big = bigJpeg();
-    const bigPage = await h.newPage();
-    await bigPage.route('**/bench-camera.jpg', (route) =>
-      route.fulfill({ body: big, contentType: 'image/jpeg' }),
-    );
-    await cameraFromPicture(bigPage, `${h.url}/bench-camera.jpg`);
-    await bigPage.goto(h.url);
-    await signIn(bigPage, DEMO_ACCOUNTS.staff, E2E_PASSWORD);
+    const { page: bigPage } = await bigCameraPage(h);
     await measure(
       h,
       '12 MP (4000×3000) pictures',
